@@ -1,0 +1,113 @@
+import dgram from 'node:dgram';
+import { Listeners } from '../../src/platform/listeners';
+import {
+  NET_ERR_ADDRESS_BLOCKED,
+  NET_ERR_FAILED,
+  NET_ERR_INVALID_SOCKET,
+  NET_OK,
+  type UdpReceiveErrorInfo,
+  type UdpReceiveInfo,
+  type UdpSendResult,
+  type UdpSocketInfo,
+  type UdpSocketService,
+} from '../../src/platform/udp';
+import { NetGuard, normalizeAddress } from '../net-guard';
+
+interface Entry {
+  sock: dgram.Socket;
+  bufferSize: number;
+  bound: boolean;
+}
+
+/** The UDP socket service over node:dgram. Sends outside loopback are refused unless the guard allows them. */
+export class NodeUdpService implements UdpSocketService {
+  readonly onReceive = new Listeners<UdpReceiveInfo>();
+  readonly onReceiveError = new Listeners<UdpReceiveErrorInfo>();
+  private readonly sockets = new Map<number, Entry>();
+  private nextId = 1;
+
+  constructor(private readonly guard: NetGuard) {}
+
+  async getSockets(): Promise<UdpSocketInfo[]> {
+    return [...this.sockets.entries()].map(([socketId, e]) => {
+      let localAddress: string | undefined;
+      let localPort: number | undefined;
+      if (e.bound) {
+        try {
+          const a = e.sock.address();
+          localAddress = a.address;
+          localPort = a.port;
+        } catch {
+          /* not bound yet */
+        }
+      }
+      return { socketId, localAddress, localPort };
+    });
+  }
+
+  async create(properties: { bufferSize: number }): Promise<{ socketId: number }> {
+    const socketId = this.nextId++;
+    const sock = dgram.createSocket({ type: 'udp4' });
+    const entry: Entry = { sock, bufferSize: Math.max(1, properties.bufferSize | 0) || 4096, bound: false };
+    sock.on('message', (msg, rinfo) => {
+      // A datagram longer than the buffer is cut, as a fixed receive buffer would cut it.
+      const data = new Uint8Array(msg.buffer, msg.byteOffset, Math.min(msg.length, entry.bufferSize)).slice();
+      this.onReceive.emit({ socketId, data, remoteAddress: normalizeAddress(rinfo.address), remotePort: rinfo.port });
+    });
+    sock.on('error', (err) => {
+      this.onReceiveError.emit({ socketId, resultCode: NET_ERR_FAILED, message: err.message });
+    });
+    this.sockets.set(socketId, entry);
+    return { socketId };
+  }
+
+  bind(socketId: number, address: string, port: number): Promise<number> {
+    const e = this.sockets.get(socketId);
+    if (!e) return Promise.resolve(NET_ERR_INVALID_SOCKET);
+    return new Promise((resolve) => {
+      const onErr = (): void => resolve(NET_ERR_FAILED);
+      e.sock.once('error', onErr);
+      e.sock.bind(port, address, () => {
+        e.sock.off('error', onErr);
+        e.bound = true;
+        resolve(NET_OK);
+      });
+    });
+  }
+
+  send(socketId: number, data: Uint8Array, address: string, port: number): Promise<UdpSendResult> {
+    const e = this.sockets.get(socketId);
+    if (!e) return Promise.resolve({ resultCode: NET_ERR_INVALID_SOCKET, bytesSent: 0 });
+    if (!this.guard.allows(address)) {
+      console.warn(`[udp] send to ${address} refused: not a loopback address and the real-drone setting is off`);
+      return Promise.resolve({ resultCode: NET_ERR_ADDRESS_BLOCKED, bytesSent: 0 });
+    }
+    return new Promise((resolve) => {
+      try {
+        e.sock.send(data, port, address, (err, bytes) => {
+          resolve(err ? { resultCode: NET_ERR_FAILED, bytesSent: 0 } : { resultCode: NET_OK, bytesSent: bytes });
+        });
+      } catch {
+        resolve({ resultCode: NET_ERR_FAILED, bytesSent: 0 });
+      }
+    });
+  }
+
+  async close(socketId: number): Promise<void> {
+    const e = this.sockets.get(socketId);
+    if (!e) return;
+    this.sockets.delete(socketId);
+    await new Promise<void>((resolve) => {
+      try {
+        e.sock.close(() => resolve());
+      } catch {
+        resolve();
+      }
+    });
+  }
+
+  /** Closes every socket (the app instance that owned them went away). */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.sockets.keys()].map((id) => this.close(id)));
+  }
+}

@@ -1,0 +1,22 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { DEFAULT_SETTINGS, SETTING_ENV, makeSettings, type Settings } from '../src/shared/settings';
+
+/**
+ * Settings for the shell: defaults, then the JSON file named by APP_SETTINGS_FILE (keys as in
+ * `Settings`), then environment variables (names in `SETTING_ENV`), then `over`.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
+  const merged: Record<string, unknown> = {};
+  const file = env.APP_SETTINGS_FILE;
+  if (file) {
+    if (!existsSync(file)) throw new Error(`settings file not found: ${file}`);
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    for (const key of Object.keys(DEFAULT_SETTINGS)) if (key in parsed) merged[key] = parsed[key];
+  }
+  for (const [key, name] of Object.entries(SETTING_ENV)) {
+    const v = env[name];
+    if (v !== undefined && v !== '') merged[key] = v;
+  }
+  Object.assign(merged, over);
+  return makeSettings(merged);
+}

@@ -1,0 +1,9 @@
+/** Plain console output, as the app logs everywhere: the tag (such as "【takeOff】") first. */
+export function log(...parts: unknown[]): void {
+  console.log(...parts);
+}
+
+/** Frame bytes in decimal, unsigned, separated by commas (250, not -6). */
+export function bytesText(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => String(b & 0xff)).join(',');
+}
