@@ -1,6 +1,7 @@
 import type { Settings } from '../src/shared/settings';
 import { AccountServer } from './account/account-server';
 import { CloudStorage } from './cloud/cloud-storage';
+import { startDroneSim, type DroneSim } from './drone/index';
 
 /** One face of the simulator (flight controller, companion module, FTP, RTSP, servers). */
 export interface SimFace {
@@ -10,6 +11,8 @@ export interface SimFace {
 
 export interface Simulator {
   readonly faces: SimFace[];
+  /** The drone's flight controller, when the drone address is a loopback address. */
+  readonly drone?: DroneSim;
   /** The account-server stand-in, when the account host is a loopback address. */
   readonly account?: AccountServer;
   /** The cloud-storage stand-in, when the storage base is a loopback address. */
@@ -28,9 +31,16 @@ export interface SimulatorOptions {
  */
 export async function startSimulator(settings: Settings, opts: SimulatorOptions = {}): Promise<Simulator> {
   const faces: SimFace[] = [];
+  let drone: DroneSim | undefined;
   let account: AccountServer | undefined;
   let cloud: CloudStorage | undefined;
   try {
+    // A drone address off loopback means a real drone is flown: no simulated one then.
+    if (isLoopbackHost(settings.droneAddr)) {
+      const host = settings.droneAddr === 'localhost' ? '127.0.0.1' : settings.droneAddr;
+      drone = await startDroneSim({ host, port: settings.droneUdpPort });
+      faces.push(drone);
+    }
     if (isLoopbackHost(settings.apiHost)) {
       account = new AccountServer({ host: settings.apiHost, port: settings.apiPort, dataDir: opts.dataDir ?? '.data' });
       await account.listen();
@@ -48,6 +58,7 @@ export async function startSimulator(settings: Settings, opts: SimulatorOptions 
   }
   return {
     faces,
+    drone,
     account,
     cloud,
     async close() {
