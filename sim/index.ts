@@ -1,4 +1,5 @@
 import type { Settings } from '../src/shared/settings';
+import { startCompanion } from './companion/companion-face';
 
 /** One face of the simulator (flight controller, companion module, FTP, RTSP, servers). */
 export interface SimFace {
@@ -17,7 +18,7 @@ export interface Simulator {
  */
 export async function startSimulator(settings: Settings): Promise<Simulator> {
   const faces: SimFace[] = [];
-  void settings;
+  faces.push(await startCompanion({ port: settings.droneTcpPort }));
   return {
     faces,
     async close() {
