@@ -69,9 +69,12 @@ describe('companion face', () => {
     const probe = await startCompanion();
     const port = probe.port;
     await probe.close();
-    const sim = await startSimulator(makeSettings({ droneTcpPort: port }));
+    // Only the drone is on loopback here, so only its faces start.
+    const sim = await startSimulator(
+      makeSettings({ droneAddr: '127.0.0.1', droneUdpPort: 0, droneTcpPort: port, apiHost: 'api.invalid', storageBase: 'http://storage.invalid' }),
+    );
     faces.push(sim);
-    const face = sim.faces.find((f) => f.name === 'companion') as CompanionFace;
-    expect(face.port).toBe(port);
+    expect(sim.companion?.port).toBe(port);
+    expect(sim.faces).toContain(sim.companion);
   });
 });

@@ -34,6 +34,8 @@ export interface CompanionCommand {
 }
 
 export interface CompanionOptions {
+  /** A loopback address (127.0.0.1 when absent). */
+  host?: string;
   /** 0 (or absent): any free port. */
   port?: number;
   clock?: Clock;
@@ -230,12 +232,14 @@ function objectEnd(s: string, start: number): number {
   return -1;
 }
 
-/** Starts the companion module on 127.0.0.1 at the port given (0: any free port). */
+/** Starts the companion module on a loopback address at the port given (0: any free port). */
 export async function startCompanion(opts: CompanionOptions = {}): Promise<CompanionFace> {
+  const host = opts.host ?? '127.0.0.1';
+  if (!/^127\.\d+\.\d+\.\d+$/.test(host)) throw new Error(`companion: ${host} is not a loopback address`);
   const server = net.createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+    server.listen(opts.port ?? 0, host, () => {
       server.off('error', reject);
       resolve();
     });
