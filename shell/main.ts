@@ -8,6 +8,7 @@ const settings = loadSettings(process.env, { droneAddr: process.env.DRONE_ADDR |
 const sim = await startSimulator(settings);
 console.log('[shell] settings', JSON.stringify(redactSettings(settings)));
 console.log(`[shell] simulator faces: ${sim.faces.map((f) => f.name).join(', ') || '(none yet)'}`);
+if (sim.drone) console.log(`[shell] drone flight controller on udp ${settings.droneAddr}:${sim.drone.port}`);
 console.log('[shell] the screens come in a later version; stop with Ctrl+C');
 
 const stop = async (): Promise<void> => {

@@ -1,0 +1,2 @@
+export const LOGIN_PAGE = 'LoginPage';
+export const WELCOME_PAGE = 'WelcomePage';
