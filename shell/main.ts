@@ -14,6 +14,7 @@ if (appIsStale(DEFAULT_DIST)) {
 }
 const sim = await startSimulator(settings);
 console.log(`[shell] simulator faces: ${sim.faces.map((f) => f.name).join(', ') || '(none yet)'}`);
+if (sim.drone) console.log(`[shell] drone flight controller on udp ${settings.droneAddr}:${sim.drone.port}`);
 const shell = await startShell({ settings, distDir: DEFAULT_DIST });
 console.log(`[shell] open ${shell.url} in a browser; stop with Ctrl+C`);
 

@@ -1,4 +1,8 @@
 import type { Settings } from '../src/shared/settings';
+import { AccountServer } from './account/account-server';
+import { CloudStorage } from './cloud/cloud-storage';
+import { startCompanion, type CompanionFace } from './companion/companion-face';
+import { startDroneSim, type DroneSim } from './drone/index';
 
 /** One face of the simulator (flight controller, companion module, FTP, RTSP, servers). */
 export interface SimFace {
@@ -8,20 +12,68 @@ export interface SimFace {
 
 export interface Simulator {
   readonly faces: SimFace[];
+  /** The drone's flight controller, when the drone address is a loopback address. */
+  readonly drone?: DroneSim;
+  /** The drone's companion module (JSON over TCP), beside the flight controller. */
+  readonly companion?: CompanionFace;
+  /** The account-server stand-in, when the account host is a loopback address. */
+  readonly account?: AccountServer;
+  /** The cloud-storage stand-in, when the storage base is a loopback address. */
+  readonly cloud?: CloudStorage;
   close(): Promise<void>;
+}
+
+export interface SimulatorOptions {
+  /** Folder where faces keep what must survive a restart (accounts, backups). */
+  dataDir?: string;
 }
 
 /**
  * Starts every face of the drone and its cloud on loopback, at the ports the settings name.
  * Faces are added here as they are built; tests usually start the one face they need.
  */
-export async function startSimulator(settings: Settings): Promise<Simulator> {
+export async function startSimulator(settings: Settings, opts: SimulatorOptions = {}): Promise<Simulator> {
   const faces: SimFace[] = [];
-  void settings;
+  let drone: DroneSim | undefined;
+  let companion: CompanionFace | undefined;
+  let account: AccountServer | undefined;
+  let cloud: CloudStorage | undefined;
+  try {
+    // A drone address off loopback means a real drone is flown: no simulated one then.
+    if (isLoopbackHost(settings.droneAddr)) {
+      const host = settings.droneAddr === 'localhost' ? '127.0.0.1' : settings.droneAddr;
+      drone = await startDroneSim({ host, port: settings.droneUdpPort });
+      faces.push(drone);
+      companion = await startCompanion({ host, port: settings.droneTcpPort });
+      faces.push(companion);
+    }
+    if (isLoopbackHost(settings.apiHost)) {
+      account = new AccountServer({ host: settings.apiHost, port: settings.apiPort, dataDir: opts.dataDir ?? '.data' });
+      await account.listen();
+      faces.push(account);
+    }
+    const storage = new URL(settings.storageBase);
+    if (storage.protocol === 'http:' && isLoopbackHost(storage.hostname)) {
+      cloud = new CloudStorage({ host: storage.hostname, port: Number(storage.port || 80) });
+      await cloud.listen();
+      faces.push(cloud);
+    }
+  } catch (e) {
+    await Promise.all(faces.map((f) => f.close()));
+    throw e;
+  }
   return {
     faces,
+    drone,
+    companion,
+    account,
+    cloud,
     async close() {
       await Promise.all(faces.map((f) => f.close()));
     },
   };
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

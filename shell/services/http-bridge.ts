@@ -1,5 +1,5 @@
 import { HTTP_SERVICE } from '../../src/platform/bridge/bridge-http-service';
-import type { HttpRequest } from '../../src/platform/http';
+import type { HttpMethod, HttpRequest } from '../../src/platform/http';
 import { recordArg, stringArg } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
@@ -18,10 +18,12 @@ export function httpBridgeService(deps: ShellDeps): BridgeServiceDef {
   };
 }
 
+const HTTP_METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'];
+
 function httpRequestArg(raw: unknown): HttpRequest {
   const r = recordArg(raw, 'request');
-  const method = stringArg(r.method, 'method');
-  if (method !== 'GET' && method !== 'POST') throw new TypeError('method: GET or POST expected');
+  const method = stringArg(r.method, 'method') as HttpMethod;
+  if (!HTTP_METHODS.includes(method)) throw new TypeError(`method: one of ${HTTP_METHODS.join(', ')} expected`);
   const headers: Record<string, string> = {};
   if (r.headers !== undefined && r.headers !== null) {
     for (const [k, v] of Object.entries(recordArg(r.headers, 'headers'))) headers[k] = stringArg(v, `header ${k}`);

@@ -17,6 +17,8 @@ interface Entry {
   sock: dgram.Socket;
   bufferSize: number;
   bound: boolean;
+  /** A bind is under way: its failure is the bind's result, not a receive error. */
+  binding: boolean;
 }
 
 /** The UDP socket service over node:dgram. Sends outside loopback are refused unless the guard allows them. */
@@ -48,13 +50,14 @@ export class NodeUdpService implements UdpSocketService {
   async create(properties: { bufferSize: number }): Promise<{ socketId: number }> {
     const socketId = this.nextId++;
     const sock = dgram.createSocket({ type: 'udp4' });
-    const entry: Entry = { sock, bufferSize: Math.max(1, properties.bufferSize | 0) || 4096, bound: false };
+    const entry: Entry = { sock, bufferSize: Math.max(1, properties.bufferSize | 0), bound: false, binding: false };
     sock.on('message', (msg, rinfo) => {
       // A datagram longer than the buffer is cut, as a fixed receive buffer would cut it.
       const data = new Uint8Array(msg.buffer, msg.byteOffset, Math.min(msg.length, entry.bufferSize)).slice();
       this.onReceive.emit({ socketId, data, remoteAddress: normalizeAddress(rinfo.address), remotePort: rinfo.port });
     });
     sock.on('error', (err) => {
+      if (entry.binding) return;
       this.onReceiveError.emit({ socketId, resultCode: NET_ERR_FAILED, message: err.message });
     });
     this.sockets.set(socketId, entry);
@@ -65,13 +68,24 @@ export class NodeUdpService implements UdpSocketService {
     const e = this.sockets.get(socketId);
     if (!e) return Promise.resolve(NET_ERR_INVALID_SOCKET);
     return new Promise((resolve) => {
-      const onErr = (): void => resolve(NET_ERR_FAILED);
+      const onErr = (): void => {
+        e.binding = false;
+        resolve(NET_ERR_FAILED);
+      };
+      e.binding = true;
       e.sock.once('error', onErr);
-      e.sock.bind(port, address, () => {
+      try {
+        e.sock.bind(port, address, () => {
+          e.sock.off('error', onErr);
+          e.binding = false;
+          e.bound = true;
+          resolve(NET_OK);
+        });
+      } catch {
         e.sock.off('error', onErr);
-        e.bound = true;
-        resolve(NET_OK);
-      });
+        e.binding = false;
+        resolve(NET_ERR_FAILED);
+      }
     });
   }
 

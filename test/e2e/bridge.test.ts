@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NET_ERR_ADDRESS_BLOCKED, NET_ERR_CONNECTION_CLOSED, NET_OK } from '../../src/platform/udp';
 import { useE2e } from './harness';
 
-const e2e = useE2e({ settings: { platform: 'ios', deviceId: 'e2e-device' } });
+const e2e = useE2e({ drone: true, settings: { platform: 'ios', deviceId: 'e2e-device' } });
 
 let echo: dgram.Socket;
 let echoPort = 0;
@@ -18,6 +18,26 @@ beforeAll(async () => {
 afterAll(() => echo.close());
 
 describe('bridge in Chromium', () => {
+  it('carries a datagram of UdpClient in the page to the simulator and its acknowledgement back', async () => {
+    const page = await e2e.openProbe();
+    const r = await page.evaluate(async () => {
+      const { probe } = window;
+      const client = probe.udpClient();
+      let acks = 0;
+      probe.events.subscribe(probe.Const.ENVENT_CMD_RESPONSEE, () => acks++);
+      await client.connectUdp();
+      const outcome = await client.sendDataWithResponse(probe.UdpFrames.tvlinkVersion()).then(
+        () => 'acknowledged',
+        () => 'no acknowledgement',
+      );
+      return { outcome, acks, socketId: client.socketId };
+    });
+    expect(r).toMatchObject({ outcome: 'acknowledged', acks: 1 });
+    const frames = e2e.drone!.control.frames({ item: 0, subitem: 1 });
+    expect(frames).toHaveLength(1);
+    expect(frames[0].from.address).toBe('127.0.0.1');
+  });
+
   it('refuses a WebSocket without the launch token, and one from another origin even with it', async () => {
     const page = await e2e.openProbe();
     const tryOpen = (url: string): Promise<string> =>

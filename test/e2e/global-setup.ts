@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { REPO_ROOT, appIsStale, buildApp } from '../../shell/build-app';
+import { ensureE2eBuild } from './build';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -9,15 +8,7 @@ declare module 'vitest' {
   }
 }
 
-const OUT_DIR = join(REPO_ROOT, '.data', 'e2e-dist');
-const PROBE_DIR = join(REPO_ROOT, 'test', 'e2e', 'probe');
-
 /** Builds the app with the probe page once per test run (skipped when the build is current). */
 export default async function setup(project: TestProject): Promise<void> {
-  if (appIsStale(OUT_DIR, [PROBE_DIR])) {
-    const started = Date.now();
-    await buildApp({ outDir: OUT_DIR, extraPages: { probe: join(PROBE_DIR, 'index.html') } });
-    console.log(`[e2e] app built in ${Date.now() - started} ms`);
-  }
-  project.provide('e2eDist', OUT_DIR);
+  project.provide('e2eDist', await ensureE2eBuild());
 }

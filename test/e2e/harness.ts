@@ -12,34 +12,27 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { makeSettings, type Settings } from '../../src/shared/settings';
+import { startDroneSim, type DroneSim } from '../../sim/drone/index';
 import type { BridgeServiceDef } from '../../shell/bridge/bridge-server';
 import { REPO_ROOT } from '../../shell/build-app';
 import { startShell, type Shell } from '../../shell/shell';
+import { blockNonLoopback, launchChromium } from './browser';
+
+export { isLoopbackHost } from './browser';
 
 export const PROBE_PATH = '/test/e2e/probe/index.html';
 export const ARTIFACTS_DIR = join(REPO_ROOT, 'test-artifacts');
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Root cannot use chromium's sandbox.
-  '--no-sandbox',
-  // Nothing but loopback resolves, whatever the browser itself may want to reach.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-];
 
 export interface E2eOptions {
   /** Settings over the test defaults (drone on loopback, secrets set to test values). */
   settings?: Partial<Settings>;
   /** Bridge services besides the shell's own. */
   services?: readonly BridgeServiceDef[];
+  /** Starts the drone's flight controller on a free port and points the settings at it. */
+  drone?: boolean;
 }
 
 export interface OpenOptions {
@@ -50,6 +43,8 @@ export interface OpenOptions {
 export interface E2e {
   readonly shell: Shell;
   readonly settings: Settings;
+  /** The drone simulator, with `drone: true`. */
+  readonly drone: DroneSim | undefined;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** Requests to addresses outside loopback seen so far in this test (each was blocked). */
@@ -63,12 +58,6 @@ export interface E2e {
   /** Stops the shell; `startShellAgain` brings it back on the same port. */
   stopShell(): Promise<void>;
   startShellAgain(): Promise<void>;
-}
-
-/** Loopback: 127.0.0.0/8, localhost and [::1]. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
 }
 
 /** Test settings: the drone and the servers on loopback; secrets with test values. */
@@ -90,7 +79,8 @@ export function e2eSettings(over: Partial<Settings> = {}): Settings {
  */
 export function useE2e(opts: E2eOptions = {}): E2e {
   const distDir = inject('e2eDist');
-  const settings = e2eSettings(opts.settings);
+  let settings = e2eSettings(opts.settings);
+  let drone: DroneSim | undefined;
   let shell: Shell | undefined;
   let port = 0;
   let browser: Browser | undefined;
@@ -104,8 +94,12 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   };
 
   beforeAll(async () => {
+    if (opts.drone) {
+      drone = await startDroneSim({ host: '127.0.0.1', port: 0 });
+      settings = e2eSettings({ ...opts.settings, droneAddr: '127.0.0.1', droneUdpPort: drone.port });
+    }
     await launchShell();
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+    browser = await launchChromium();
   });
 
   afterEach(async (ctx) => {
@@ -123,26 +117,13 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   afterAll(async () => {
     await browser?.close();
     await shell?.close();
+    await drone?.close();
   });
 
   const newContext = async (): Promise<BrowserContext> => {
     if (context) return context;
     const ctx = await browser!.newContext({ viewport: { width: 390, height: 760 }, locale: 'zh-CN' });
-    await ctx.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if ((url.protocol === 'http:' || url.protocol === 'https:') && !isLoopbackHost(url.hostname)) {
-        violations.push(url.href);
-        return route.abort('blockedbyclient');
-      }
-      return route.fallback();
-    });
-    await ctx.routeWebSocket(
-      (url) => !isLoopbackHost(url.hostname),
-      (ws) => {
-        violations.push(ws.url());
-        return ws.close();
-      },
-    );
+    await blockNonLoopback(ctx, violations);
     context = ctx;
     return ctx;
   };
@@ -151,7 +132,12 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     get shell() {
       return shell!;
     },
-    settings,
+    get settings() {
+      return settings;
+    },
+    get drone() {
+      return drone;
+    },
     get browser() {
       return browser!;
     },

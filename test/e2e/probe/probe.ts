@@ -11,6 +11,9 @@ import { startBrowserPlatform, type BrowserPlatform } from '../../../src/platfor
 import { BaseUI } from '../../../src/shared/base-ui';
 import { DataBaseTool, LocalS } from '../../../src/shared/data-base-tool';
 import { EventBus } from '../../../src/shared/event-bus';
+import { Const } from '../../../src/shared/const';
+import { UdpClient } from '../../../src/link/udp-client';
+import { UdpFrames } from '../../../src/link/udp-frames';
 
 export interface Probe {
   platform: BrowserPlatform;
@@ -19,6 +22,10 @@ export interface Probe {
   nav: HTMLIonNavElement;
   DataBaseTool: typeof DataBaseTool;
   LocalS: typeof LocalS;
+  Const: typeof Const;
+  /** The app's link client over the page's platform, made on first use. */
+  udpClient(): UdpClient;
+  UdpFrames: typeof UdpFrames;
   /** Values tests park between evaluate calls. */
   vars: Record<string, any>;
 }
@@ -34,12 +41,17 @@ defineIonicElements();
 const nav = document.querySelector('ion-nav')!;
 componentOnReady(nav, () => void nav.setRoot('page-placeholder', { platform }));
 
+const events = new EventBus();
+let udpClient: UdpClient | undefined;
 window.probe = {
   platform,
   ui: new BaseUI(platform.loadingCtrl, platform.toastCtrl),
-  events: new EventBus(),
+  events,
   nav,
   DataBaseTool,
   LocalS,
+  Const,
+  udpClient: () => (udpClient ??= new UdpClient(platform.zone, events, platform.udp, platform.clock, platform.settings)),
+  UdpFrames,
   vars: {},
 };

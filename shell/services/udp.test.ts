@@ -1,0 +1,61 @@
+import dgram from 'node:dgram';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NET_ERR_ADDRESS_BLOCKED, NET_OK, type UdpReceiveInfo } from '../../src/platform/udp';
+import { NetGuard } from '../net-guard';
+import { NodeUdpService } from './udp';
+
+describe('NodeUdpService', () => {
+  const services: NodeUdpService[] = [];
+  const make = (realDrone = false): NodeUdpService => {
+    const s = new NodeUdpService(new NetGuard(realDrone));
+    services.push(s);
+    return s;
+  };
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Promise.all(services.splice(0).map((s) => s.closeAll()));
+  });
+
+  it('refuses destinations outside loopback without the real-drone setting, before anything is sent', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const send = vi.spyOn(dgram.Socket.prototype, 'send');
+    const udp = make(false);
+    const { socketId } = await udp.create({ bufferSize: 1024 });
+    for (const addr of ['192.168.100.1', '10.0.0.1', '8.8.8.8', '::ffff:192.168.100.1', 'drone.example']) {
+      expect((await udp.send(socketId, Uint8Array.of(1), addr, 9696)).resultCode).toBe(NET_ERR_ADDRESS_BLOCKED);
+    }
+    expect(send).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('delivers datagrams with the sender, cut to the buffer size', async () => {
+    const udp = make();
+    const { socketId } = await udp.create({ bufferSize: 8 });
+    expect(await udp.bind(socketId, '127.0.0.1', 0)).toBe(NET_OK);
+    const [{ localPort }] = await udp.getSockets();
+    const got = new Promise<UdpReceiveInfo>((resolve) => udp.onReceive.addListener(resolve));
+    const peer = dgram.createSocket('udp4');
+    await new Promise<void>((r) => peer.bind(0, '127.0.0.1', r));
+    peer.send(Uint8Array.from({ length: 20 }, (_, i) => i), localPort!, '127.0.0.1');
+    const info = await got;
+    const peerPort = peer.address().port;
+    peer.close();
+    expect(info.socketId).toBe(socketId);
+    expect(Array.from(info.data)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(info.remoteAddress).toBe('127.0.0.1');
+    expect(info.remotePort).toBe(peerPort);
+  });
+
+  it('reports a failed bind as its result only, not as a receive error', async () => {
+    const udp = make();
+    const a = await udp.create({ bufferSize: 1024 });
+    expect(await udp.bind(a.socketId, '127.0.0.1', 0)).toBe(NET_OK);
+    const [{ localPort }] = await udp.getSockets();
+    const errors = vi.fn();
+    udp.onReceiveError.addListener(errors);
+    const b = await udp.create({ bufferSize: 1024 });
+    expect(await udp.bind(b.socketId, '127.0.0.1', localPort!)).not.toBe(NET_OK);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

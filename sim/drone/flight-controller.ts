@@ -1,0 +1,234 @@
+import dgram from 'node:dgram';
+import { performance } from 'node:perf_hooks';
+import { systemClock, type Clock } from '../../src/platform/clock';
+import { ID_APP, droneFrame, parseFrame, PayloadWriter } from './codec';
+
+/** Item and subitem codes the flight controller speaks (its own copy of the link's numbering). */
+export const ITEM = { SYSTEM: 0, STATUS: 1, CONTROL: 2 } as const;
+export const SYS = { RESPONSE: 0, TVLINK_VERSION: 1 } as const;
+export const CTRL = {
+  REMOTE_SENSE: 0,
+  STATUS_INFO: 1,
+  CHECK: 2,
+  MODE: 3,
+  MARKER: 11,
+  SHOOT: 12,
+  CIRCLE: 15,
+  POSITION: 17,
+  TOF: 18,
+  LED: 19,
+  DISTANCE: 22,
+} as const;
+export const MODE = { ALTHOLD: 1, FLIP: 8, STOP: 10 } as const;
+
+/** Report requests answered with an acknowledgement (by the report's subitem). */
+const ACKED_REPORTS = new Set([2, 7, 14, 15]);
+/** Mode frames answered with an acknowledgement (by mode code). */
+const ACKED_MODES = new Set<number>([MODE.ALTHOLD, MODE.FLIP, MODE.STOP]);
+/** Control subitems always answered with an acknowledgement. */
+const ACKED_CONTROLS = new Set<number>([CTRL.SHOOT, CTRL.CIRCLE, CTRL.POSITION, CTRL.TOF, CTRL.LED]);
+
+export interface ReceivedFrame {
+  /** Arrival time on the simulator's clock (ms). */
+  at: number;
+  /** Arrival time on the high-resolution monotonic clock (ms, fractional). */
+  hr: number;
+  from: { address: string; port: number };
+  bytes: Uint8Array;
+  id: number;
+  item: number;
+  subitem: number;
+  payload: Uint8Array;
+  /** Length byte and checksum are right. */
+  valid: boolean;
+}
+
+export interface FlightControllerOptions {
+  /** Loopback address to listen on (default 127.0.0.1). */
+  host?: string;
+  /** UDP port (default 9696; 0 picks a free one). */
+  port?: number;
+  /** Clock for arrival times and the report streams (default: the real clock). */
+  clock?: Clock;
+  /** Model letter reported with the link version (default "K"). */
+  modelLetter?: string;
+  /** Link version number (default 123, shown as 1.2.3). */
+  versionNumber?: number;
+  /** Received frames kept for inspection (oldest dropped first; default 20000). */
+  maxRecorded?: number;
+}
+
+type FrameFilter = ((f: ReceivedFrame) => boolean) | { item?: number; subitem?: number };
+
+function matcher(filter?: FrameFilter): (f: ReceivedFrame) => boolean {
+  if (!filter) return () => true;
+  if (typeof filter === 'function') return filter;
+  return (f) => (filter.item === undefined || f.item === filter.item) && (filter.subitem === undefined || f.subitem === filter.subitem);
+}
+
+function isLoopback(addr: string): boolean {
+  const a = addr.replace(/^::ffff:/i, '');
+  return a.startsWith('127.') || a === '::1';
+}
+
+/**
+ * The drone's flight controller on UDP: decodes the app's frames, records each with its
+ * arrival time, acknowledges the acknowledged kinds, answers the link-version request and
+ * keeps the report rates the app asked for. Answers go to the sender of the last frame.
+ */
+export class FlightController {
+  readonly clock: Clock;
+  modelLetter: string;
+  versionNumber: number;
+  /** Report subitem → frames per second, as requested (0: stopped). */
+  readonly reportRates = new Map<number, number>();
+  /** Where answers and reports go: the last sender of a frame. */
+  peer: { address: string; port: number } | undefined;
+
+  private readonly sock: dgram.Socket;
+  private readonly recorded: ReceivedFrame[] = [];
+  private readonly maxRecorded: number;
+  private acksDropped = false;
+  private readonly frameHooks: ((f: ReceivedFrame) => void)[] = [];
+  private readonly waiters = new Set<() => void>();
+  private closed = false;
+
+  private constructor(sock: dgram.Socket, opts: FlightControllerOptions) {
+    this.sock = sock;
+    this.clock = opts.clock ?? systemClock;
+    this.modelLetter = opts.modelLetter ?? 'K';
+    this.versionNumber = opts.versionNumber ?? 123;
+    this.maxRecorded = opts.maxRecorded ?? 20000;
+    sock.on('message', (msg, rinfo) => this.onDatagram(new Uint8Array(msg), rinfo));
+    sock.on('error', (e) => console.error('[sim drone] socket error:', e.message));
+  }
+
+  static async start(opts: FlightControllerOptions = {}): Promise<FlightController> {
+    const host = opts.host ?? '127.0.0.1';
+    if (!isLoopback(host)) throw new Error(`the drone simulator listens on loopback only, not ${host}`);
+    const sock = dgram.createSocket({ type: 'udp4' });
+    await new Promise<void>((resolve, reject) => {
+      sock.once('error', reject);
+      sock.bind(opts.port ?? 9696, host, () => {
+        sock.off('error', reject);
+        resolve();
+      });
+    });
+    return new FlightController(sock, opts);
+  }
+
+  get port(): number {
+    return this.sock.address().port;
+  }
+
+  get host(): string {
+    return this.sock.address().address;
+  }
+
+  /** Runs fn for every frame from the app, after it was recorded and acknowledged. */
+  onFrame(fn: (f: ReceivedFrame) => void): void {
+    this.frameHooks.push(fn);
+  }
+
+  // ---- control API ----
+
+  /** Frames received so far (optionally only the matching ones), oldest first. */
+  frames(filter?: FrameFilter): ReceivedFrame[] {
+    return this.recorded.filter(matcher(filter));
+  }
+
+  clearFrames(): void {
+    this.recorded.length = 0;
+  }
+
+  /** Resolves with the matching frames once there are at least `count` (real-time limit, default 3 s). */
+  waitForFrames(filter: FrameFilter | undefined, count = 1, timeoutMs = 3000): Promise<ReceivedFrame[]> {
+    const match = matcher(filter);
+    return new Promise((resolve, reject) => {
+      const check = (): boolean => {
+        const got = this.recorded.filter(match);
+        if (got.length < count) return false;
+        this.waiters.delete(check);
+        clearTimeout(limit);
+        resolve(got);
+        return true;
+      };
+      const limit = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`simulator: ${this.recorded.filter(match).length} of ${count} frames within ${timeoutMs} ms`));
+      }, timeoutMs);
+      if (!check()) this.waiters.add(check);
+    });
+  }
+
+  /** While on, nothing is acknowledged. */
+  dropAcks(on: boolean): void {
+    this.acksDropped = on;
+  }
+
+  /** Sends one acknowledgement to the app now. */
+  sendAck(): void {
+    this.send(droneFrame(ITEM.SYSTEM, SYS.RESPONSE, [0, 0]));
+  }
+
+  /** Sends the link-version frame to the app now. */
+  sendVersion(): void {
+    const p = new PayloadWriter(5).u16(this.versionNumber).u8(0).u8(0).u8(this.modelLetter.charCodeAt(0) || 0);
+    this.send(droneFrame(ITEM.SYSTEM, SYS.TVLINK_VERSION, p.bytes()));
+  }
+
+  /** Sends raw bytes to the app (the last sender), if one is known. */
+  send(bytes: Uint8Array): void {
+    const peer = this.peer;
+    if (!peer || this.closed || !isLoopback(peer.address)) return;
+    this.sock.send(bytes, peer.port, peer.address);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await new Promise<void>((resolve) => this.sock.close(() => resolve()));
+  }
+
+  // ---- frames from the app ----
+
+  private onDatagram(bytes: Uint8Array, rinfo: dgram.RemoteInfo): void {
+    const parsed = parseFrame(bytes);
+    if (!parsed || parsed.id !== ID_APP) return;
+    const f: ReceivedFrame = {
+      at: this.clock.now(),
+      hr: performance.now(),
+      from: { address: rinfo.address, port: rinfo.port },
+      bytes,
+      ...parsed,
+    };
+    this.peer = f.from;
+    this.recorded.push(f);
+    if (this.recorded.length > this.maxRecorded) this.recorded.splice(0, this.recorded.length - this.maxRecorded);
+    if (f.valid) this.act(f);
+    for (const w of [...this.waiters]) w();
+  }
+
+  private act(f: ReceivedFrame): void {
+    if (!this.acksDropped && this.wantsAck(f)) this.sendAck();
+    if (f.item === ITEM.SYSTEM && f.subitem === SYS.TVLINK_VERSION) this.sendVersion();
+    if (f.item === ITEM.CONTROL && f.subitem === CTRL.STATUS_INFO && f.payload.length >= 2) {
+      this.reportRates.set(f.payload[0], f.payload[1]);
+    }
+    for (const h of this.frameHooks) {
+      try {
+        h(f);
+      } catch (e) {
+        console.error('[sim drone] frame handler failed:', e);
+      }
+    }
+  }
+
+  private wantsAck(f: ReceivedFrame): boolean {
+    if (f.item === ITEM.SYSTEM) return f.subitem === SYS.TVLINK_VERSION;
+    if (f.item !== ITEM.CONTROL) return false;
+    if (f.subitem === CTRL.STATUS_INFO) return ACKED_REPORTS.has(f.payload[0]);
+    if (f.subitem === CTRL.MODE) return ACKED_MODES.has(f.payload[0]);
+    return ACKED_CONTROLS.has(f.subitem);
+  }
+}
