@@ -1,13 +1,7 @@
 import type * as Blockly from 'blockly';
 import { javascriptGenerator, JavascriptGenerator } from 'blockly/javascript';
 import { GENERATOR_RESERVED_NAMES } from '../../pages/gamepad/native-function-names';
-import { singleQuoted } from './code-text';
-
-/** Written in front of every statement's code; %1 becomes the block's id as a text literal. */
-export const STATEMENT_PREFIX = '\nhighlightBlock(%1);';
-
-/** Put at the top of every loop body and function body: one counter for the whole run. */
-export const LOOP_GUARD = 'if (--window.LoopTrap == 0) throw "Infinite loop.";\n';
+import { injectBlockId, LOOP_GUARD, STATEMENT_PREFIX } from '../../pages/gamepad/program-editor';
 
 // Line terminators other than "\n" would end a "// " comment line early and let the rest of a
 // stored comment run as program text.
@@ -21,7 +15,7 @@ const OTHER_LINE_ENDS = /\r\n?|[\u2028\u2029]/g;
 export function applyGeneratorSettings(generator: JavascriptGenerator = javascriptGenerator): void {
   generator.STATEMENT_PREFIX = STATEMENT_PREFIX;
   generator.addReservedWords(GENERATOR_RESERVED_NAMES.join(','));
-  generator.injectId = (msg: string, block: Blockly.Block) => msg.replace(/%1/g, () => singleQuoted(block.id));
+  generator.injectId = (msg: string, block: Blockly.Block) => injectBlockId(msg, block.id);
   const prefixLines = JavascriptGenerator.prototype.prefixLines;
   generator.prefixLines = function (text: string, prefix: string): string {
     return prefixLines.call(this, prefix.startsWith('//') ? text.replace(OTHER_LINE_ENDS, '\n') : text, prefix);
@@ -29,10 +23,10 @@ export function applyGeneratorSettings(generator: JavascriptGenerator = javascri
 }
 
 /**
- * The program text of a workspace: the stack under the start block and the function
- * definitions (disabled stray blocks give none), each statement preceded by its highlight
- * call, and, unless `loopGuard` is false, the loop guard in every loop and function body.
- * Call `applyGeneratorSettings` once before (the block catalogue's loader does).
+ * The program text of a workspace as a run gets it: the stack under the start block and the
+ * function definitions (disabled stray blocks give none), each statement preceded by its
+ * highlight call and, unless `loopGuard` is false, the loop guard in every loop and function
+ * body. The block catalogue's loader has applied the other generator settings.
  */
 export function generateProgram(workspace: Blockly.Workspace, opts: { loopGuard?: boolean } = {}): string {
   javascriptGenerator.STATEMENT_PREFIX = STATEMENT_PREFIX;
