@@ -13,15 +13,6 @@ import { advanceUntil, makeTestPage, statement, type TestPage } from './test-sup
 
 const realDelay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** Waits in real time until cond holds (datagrams have to arrive). */
-async function until(cond: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await realDelay(5);
-  }
-}
-
 const isLand = (f: ReceivedFrame): boolean =>
   f.item === Const.ITEM_CONTROL && f.subitem === Const.SUBITEM_CONTROL_MODE && f.payload[0] === FlyMode.LAND;
 
