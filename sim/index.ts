@@ -1,6 +1,7 @@
 import type { Settings } from '../src/shared/settings';
 import { AccountServer } from './account/account-server';
 import { CloudStorage } from './cloud/cloud-storage';
+import { startCompanion, type CompanionFace } from './companion/companion-face';
 import { startDroneSim, type DroneSim } from './drone/index';
 
 /** One face of the simulator (flight controller, companion module, FTP, RTSP, servers). */
@@ -13,6 +14,8 @@ export interface Simulator {
   readonly faces: SimFace[];
   /** The drone's flight controller, when the drone address is a loopback address. */
   readonly drone?: DroneSim;
+  /** The drone's companion module (JSON over TCP), beside the flight controller. */
+  readonly companion?: CompanionFace;
   /** The account-server stand-in, when the account host is a loopback address. */
   readonly account?: AccountServer;
   /** The cloud-storage stand-in, when the storage base is a loopback address. */
@@ -32,6 +35,7 @@ export interface SimulatorOptions {
 export async function startSimulator(settings: Settings, opts: SimulatorOptions = {}): Promise<Simulator> {
   const faces: SimFace[] = [];
   let drone: DroneSim | undefined;
+  let companion: CompanionFace | undefined;
   let account: AccountServer | undefined;
   let cloud: CloudStorage | undefined;
   try {
@@ -40,6 +44,8 @@ export async function startSimulator(settings: Settings, opts: SimulatorOptions 
       const host = settings.droneAddr === 'localhost' ? '127.0.0.1' : settings.droneAddr;
       drone = await startDroneSim({ host, port: settings.droneUdpPort });
       faces.push(drone);
+      companion = await startCompanion({ host, port: settings.droneTcpPort });
+      faces.push(companion);
     }
     if (isLoopbackHost(settings.apiHost)) {
       account = new AccountServer({ host: settings.apiHost, port: settings.apiPort, dataDir: opts.dataDir ?? '.data' });
@@ -59,6 +65,7 @@ export async function startSimulator(settings: Settings, opts: SimulatorOptions 
   return {
     faces,
     drone,
+    companion,
     account,
     cloud,
     async close() {

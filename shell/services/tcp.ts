@@ -9,6 +9,7 @@ import {
 } from '../../src/platform/tcp';
 import {
   NET_ERR_ADDRESS_BLOCKED,
+  NET_ERR_CONNECTION_CLOSED,
   NET_ERR_CONNECTION_REFUSED,
   NET_ERR_FAILED,
   NET_ERR_INVALID_SOCKET,
@@ -95,6 +96,9 @@ export class NodeTcpService implements TcpSocketService {
         }
         if (!e.closedByApp) this.onReceiveError.emit({ socketId, resultCode: NET_ERR_FAILED, message: err.message });
       });
+      // The app closed the socket while it was still connecting: answer at once rather than
+      // after the connect time limit.
+      sock.once('close', () => finish(NET_ERR_CONNECTION_CLOSED));
       sock.on('end', () => {
         e.connected = false;
         if (!e.closedByApp) this.onReceive.emit({ socketId, data: new Uint8Array(0) });

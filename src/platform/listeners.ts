@@ -4,8 +4,15 @@ export interface ListenerSet<T> {
   removeListener(fn: (info: T) => void): void;
 }
 
+/** A listener set that can also be counted and emptied, so a client can replace it as a whole. */
+export interface ReplaceableListenerSet<T> extends ListenerSet<T> {
+  readonly size: number;
+  /** Removes every listener. */
+  clear(): void;
+}
+
 /** The plain implementation used by the Node and browser services alike. */
-export class Listeners<T> implements ListenerSet<T> {
+export class Listeners<T> implements ReplaceableListenerSet<T> {
   private readonly fns: ((info: T) => void)[] = [];
 
   addListener(fn: (info: T) => void): void {

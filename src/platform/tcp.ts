@@ -1,4 +1,4 @@
-import type { ListenerSet } from './listeners';
+import type { ReplaceableListenerSet } from './listeners';
 
 export interface TcpSocketInfo {
   socketId: number;
@@ -26,7 +26,9 @@ export interface TcpSendResult {
 
 /**
  * TCP client sockets as the platform offers them; received data and receive errors go to
- * listeners on the service as a whole.
+ * listeners on the service as a whole, which a client may count and replace as a whole.
+ * A receive of zero bytes means the peer closed the connection; none follows for a socket
+ * the app disconnected or closed itself.
  */
 export interface TcpSocketService {
   getSockets(): Promise<TcpSocketInfo[]>;
@@ -36,6 +38,6 @@ export interface TcpSocketService {
   send(socketId: number, data: Uint8Array): Promise<TcpSendResult>;
   disconnect(socketId: number): Promise<void>;
   close(socketId: number): Promise<void>;
-  readonly onReceive: ListenerSet<TcpReceiveInfo>;
-  readonly onReceiveError: ListenerSet<TcpReceiveErrorInfo>;
+  readonly onReceive: ReplaceableListenerSet<TcpReceiveInfo>;
+  readonly onReceiveError: ReplaceableListenerSet<TcpReceiveErrorInfo>;
 }

@@ -22,6 +22,8 @@ export interface Settings {
   storageBase: string;
   appDownload1: string;
   appDownload2: string;
+  /** Content server's base address of the app's hot-updatable files (ends in "/"). */
+  contentUrl: string;
   ftpUser: string;
   ftpPassword: string;
   devPassword: string;
@@ -45,6 +47,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   storageBase: 'http://127.0.0.1:8901',
   appDownload1: 'http://127.0.0.1:8901/download/1',
   appDownload2: 'http://127.0.0.1:8901/download/2',
+  contentUrl: 'http://127.0.0.1:8901/hcp/tarvenix/www/',
   ftpUser: '',
   ftpPassword: '',
   devPassword: '',
@@ -67,6 +70,7 @@ export const SETTING_ENV: Readonly<Record<keyof Settings, string>> = Object.free
   storageBase: 'STORAGE_BASE',
   appDownload1: 'APP_DOWNLOAD1',
   appDownload2: 'APP_DOWNLOAD2',
+  contentUrl: 'CONTENT_URL',
   ftpUser: 'FTP_USER',
   ftpPassword: 'FTP_PASSWORD',
   devPassword: 'DEV_PASSWORD',

@@ -1,0 +1,16 @@
+import { deviceBridgeService } from '../services/device-bridge';
+import { httpBridgeService } from '../services/http-bridge';
+import { tcpBridgeService } from '../services/tcp-bridge';
+import { udpBridgeService } from '../services/udp-bridge';
+import type { BridgeServiceDef } from './bridge-server';
+import type { ShellDeps } from './shell-deps';
+
+/** Every service the shell offers the page. Add new ones here, one line each. */
+export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
+  return [
+    udpBridgeService(deps),
+    tcpBridgeService(deps),
+    httpBridgeService(deps),
+    deviceBridgeService(deps),
+  ];
+}

@@ -1,0 +1,80 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../src/platform/manual-clock';
+import { makeSettings } from '../../src/shared/settings';
+import { startSimulator } from '../index';
+import { startCompanion, type CompanionFace } from './companion-face';
+
+const faces: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const f of faces.splice(0)) await f.close();
+});
+
+/** A raw client that collects what the module writes. */
+async function client(face: CompanionFace): Promise<{ sock: net.Socket; text: () => string; ended: () => boolean }> {
+  const sock = net.createConnection({ host: '127.0.0.1', port: face.port });
+  let text = '';
+  let ended = false;
+  sock.on('data', (b) => (text += b.toString('latin1')));
+  sock.on('end', () => (ended = true));
+  sock.on('error', () => undefined);
+  await new Promise<void>((r) => sock.once('connect', () => r()));
+  faces.push({ close: async () => void sock.destroy() });
+  return { sock, text: () => text, ended: () => ended };
+}
+
+async function until(cond: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+describe('companion face', () => {
+  it('answers each command, also two in one write or one split across writes, and records them', async () => {
+    const face = await startCompanion();
+    faces.push(face);
+    const c = await client(face);
+    c.sock.write('{"CMD":90,"PARAM":0}{"CMD":87,"PARAM":{"num":1,');
+    await face.waitForCommands(1);
+    c.sock.write('"delay":0}}');
+    await face.waitForCommands(2);
+    await until(() => c.text().length > 0 && c.text().endsWith('{"CMD":87,"RESULT":0}'));
+    expect(c.text()).toBe('{"CMD":90,"RESULT":0}{"CMD":87,"RESULT":0}');
+    expect(face.commands.map((x) => [x.CMD, x.PARAM, x.text, x.connection])).toEqual([
+      [90, 0, '{"CMD":90,"PARAM":0}', 1],
+      [87, { num: 1, delay: 0 }, '{"CMD":87,"PARAM":{"num":1,"delay":0}}', 1],
+    ]);
+  });
+
+  it('answers as told: late on its clock, not at all, failing, wrapped, doubled, then closing', async () => {
+    const clock = new ManualClock();
+    const face = await startCompanion({ clock });
+    faces.push(face);
+    const c = await client(face);
+    face.queue({ delayMs: 500 }, { silent: true }, { result: -1, before: '>', after: '\n', extra: { ERR: 'x' } }, { double: true, closeAfter: true });
+    for (let i = 1; i <= 4; i++) {
+      c.sock.write(`{"CMD":${i},"PARAM":0}`);
+      await face.waitForCommands(i);
+    }
+    await until(() => c.ended());
+    expect(c.text()).toBe('>{"CMD":3,"RESULT":-1,"ERR":"x"}\n{"CMD":4,"RESULT":0}{"CMD":4,"RESULT":0}');
+    await clock.advance(500);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(c.text()).not.toContain('"CMD":1');
+  });
+
+  it('is a face of the simulator on the settings port', async () => {
+    const probe = await startCompanion();
+    const port = probe.port;
+    await probe.close();
+    // Only the drone is on loopback here, so only its faces start.
+    const sim = await startSimulator(
+      makeSettings({ droneAddr: '127.0.0.1', droneUdpPort: 0, droneTcpPort: port, apiHost: 'api.invalid', storageBase: 'http://storage.invalid' }),
+    );
+    faces.push(sim);
+    expect(sim.companion?.port).toBe(port);
+    expect(sim.faces).toContain(sim.companion);
+  });
+});

@@ -1,0 +1,1 @@
+export { LOGIN_PAGE, WELCOME_PAGE } from '../shared/base-ui';

@@ -1,0 +1,221 @@
+import { type InterpreterFactory, jsInterpreterFactory, type Resume } from '../../platform/interpreter';
+import { FlightActions } from './flight-actions';
+import { GamepadCore, type GamepadCoreDeps, type LogEntry } from './gamepad-core';
+import { Markers } from './markers';
+import { Modules } from './modules';
+import { Moves } from './moves';
+import { BasicFunctions, type GamepadScriptApi, NativeFunctions } from './native-functions';
+import type { ProgramEditor } from './program-editor';
+import { GamepadRunner } from './runner';
+
+export interface GamepadPageDeps extends GamepadCoreDeps {
+  editor: ProgramEditor;
+  interpreters?: InterpreterFactory;
+}
+
+/**
+ * The program screen as one object: the interpreter's target `gamepad` and what the
+ * `page-gamepad` element renders (`core`) and forwards taps to. It holds no logic of its
+ * own: each operation goes to the topic module that owns it.
+ */
+export class GamepadPage implements GamepadScriptApi {
+  readonly core: GamepadCore;
+  readonly runner: GamepadRunner;
+  readonly natives: NativeFunctions;
+  readonly basics: BasicFunctions;
+  readonly flight: FlightActions;
+  readonly moves: Moves;
+  readonly markers: Markers;
+  readonly modules: Modules;
+
+  constructor(deps: GamepadPageDeps) {
+    this.core = new GamepadCore(deps);
+    this.natives = new NativeFunctions(
+      () => this,
+      (names) => deps.editor.reserveNames(names),
+    );
+    this.runner = new GamepadRunner(this.core, deps.editor, deps.interpreters ?? jsInterpreterFactory, (i, s) => this.natives.initApi(i, s));
+    this.basics = new BasicFunctions(this.core);
+    this.flight = new FlightActions(this.core, this.runner);
+    this.moves = new Moves(this.core, this.runner);
+    this.markers = new Markers(this.core, this.runner);
+    this.modules = new Modules(this.core, this.runner);
+  }
+
+  // Runner.
+  goToStart(): void {
+    this.runner.goToStart();
+  }
+  stopProgram(): void {
+    this.runner.stopProgram();
+  }
+  resetInterpreter(): void {
+    this.runner.resetInterpreter();
+  }
+  generateCodeAndLoadIntoInterpreter(): void {
+    this.runner.generateCodeAndLoadIntoInterpreter();
+  }
+  highlightBlock(id: string): void {
+    this.runner.highlightBlock(id);
+  }
+  resetStepUi(): void {
+    this.runner.resetStepUi();
+  }
+  consoleLog(value?: LogEntry['content']): void {
+    this.runner.consoleLog(value);
+  }
+  enableLogcat(programText: string): void {
+    this.runner.enableLogcat(programText);
+  }
+  initCameraState(): void {
+    this.runner.initCameraState();
+  }
+
+  // Script functions that read records, the log and the wait.
+  onConsoleLog(value: number | string | boolean): void {
+    this.runner.consoleLog(value);
+  }
+  waitForSeconds(seconds: number, resume: Resume): void {
+    this.basics.waitForSeconds(seconds, resume);
+  }
+  getBatteryLevel(): number {
+    return this.basics.getBatteryLevel();
+  }
+  isFlying(): boolean {
+    return this.basics.isFlying();
+  }
+  isLanded(): boolean {
+    return this.basics.isLanded();
+  }
+  getTofForward(): number {
+    return this.basics.getTofForward();
+  }
+  getTofHeight(): number {
+    return this.basics.getTofHeight();
+  }
+  getBleNoise(): number {
+    return this.basics.getBleNoise();
+  }
+  getBleAtt(): number {
+    return this.basics.getBleAtt();
+  }
+  getBleMed(): number {
+    return this.basics.getBleMed();
+  }
+  getBleRoll(): number {
+    return this.basics.getBleRoll();
+  }
+  getBlePitch(): number {
+    return this.basics.getBlePitch();
+  }
+  getBleYaw(): number {
+    return this.basics.getBleYaw();
+  }
+
+  // Flight actions.
+  onTakeOff(resume: Resume): void {
+    this.flight.onTakeOff(resume);
+  }
+  onCheckAndTakeOff(resume: Resume): void {
+    this.flight.onCheckAndTakeOff(resume);
+  }
+  onAcc(resume: Resume): void {
+    this.flight.onAcc(resume);
+  }
+  onLand(resume: Resume): void {
+    this.flight.onLand(resume);
+  }
+  onCircle(radius: number, direction: number, resume: Resume): void {
+    this.flight.onCircle(radius, direction, resume);
+  }
+  onFlip(code: number, resume: Resume): void {
+    this.flight.onFlip(code, resume);
+  }
+  onRotate(seconds: number, word: string, resume: Resume): void {
+    this.flight.onRotate(seconds, word, resume);
+  }
+  onRotateDegree(degrees: number, word: string, resume: Resume): void {
+    this.flight.onRotateDegree(degrees, word, resume);
+  }
+  setAll(seconds: number, pitch: number, turn: number, throttle: number, pitchWord: string, turnWord: string, throttleWord: string, resume: Resume): void {
+    this.flight.setAll(seconds, pitch, turn, throttle, pitchWord, turnWord, throttleWord, resume);
+  }
+  setAllSpeed(seconds: number, pitch: number, roll: number, throttle: number, yaw: number, pitchWord: string, rollWord: string, throttleWord: string, yawWord: string, resume: Resume): void {
+    this.flight.setAllSpeed(seconds, pitch, roll, throttle, yaw, pitchWord, rollWord, throttleWord, yawWord, resume);
+  }
+  setSpeedRace(seconds: number, pitch: number, roll: number, throttle: number, yaw: number, pitchWord: string, rollWord: string, throttleWord: string, yawWord: string, resume: Resume): void {
+    this.flight.setSpeedRace(seconds, pitch, roll, throttle, yaw, pitchWord, rollWord, throttleWord, yawWord, resume);
+  }
+  setSpeedRaceEnd(resume: Resume): void {
+    this.flight.setSpeedRaceEnd(resume);
+  }
+  onSetHeight(height: number, resume: Resume): void {
+    this.flight.onSetHeight(height, resume);
+  }
+  onSetAltitudeForDistance(distance: number, word: string, resume: Resume): void {
+    this.flight.onSetAltitudeForDistance(distance, word, resume);
+  }
+
+  // Moves.
+  onDirection(seconds: number, power: number, word: string, resume: Resume): void {
+    this.moves.onDirection(seconds, power, word, resume);
+  }
+  onDirectionM1ForDistance(distance: number, power: number, word: string, resume: Resume): void {
+    this.moves.onDirectionM1ForDistance(distance, power, word, resume);
+  }
+  onDirectionM1ForDistanceTest(distance: number, power: number, factor: number, word: string, resume: Resume): void {
+    this.moves.onDirectionM1ForDistanceTest(distance, power, factor, word, resume);
+  }
+  onDirectionM2ForDistance(distance: number, word: string, resume: Resume): void {
+    this.moves.onDirectionM2ForDistance(distance, word, resume);
+  }
+  onDirectionDroneForDistance(distance: number, word: string, resume: Resume): void {
+    this.moves.onDirectionDroneForDistance(distance, word, resume);
+  }
+  onDirectionPos(seconds: number, word: string, resume: Resume): void {
+    this.moves.onDirectionPos(seconds, word, resume);
+  }
+  onDirectionPosControl(distance: number, word: string, resume: Resume): void {
+    this.moves.onDirectionPosControl(distance, word, resume);
+  }
+
+  // Markers.
+  onScaning(markerId: number, pitch: number, roll: number, yaw: number, brake: number, resume: Resume): void {
+    this.markers.onScaning(markerId, pitch, roll, yaw, brake, resume);
+  }
+  onAimPos(markerId: number, limitSeconds: number, resume: Resume): void {
+    this.markers.onAimPos(markerId, limitSeconds, resume);
+  }
+  onAimMidPos(markerId: number, limitSeconds: number, resume: Resume): void {
+    this.markers.onAimMidPos(markerId, limitSeconds, resume);
+  }
+  onAimMidPosAndLand(markerId: number, height: number, forwardOffset: number, rightOffset: number, resume: Resume): void {
+    this.markers.onAimMidPosAndLand(markerId, height, forwardOffset, rightOffset, resume);
+  }
+  onGetMarkerId(pitch: number, roll: number, brake: number, resume: Resume): void {
+    this.markers.onGetMarkerId(pitch, roll, brake, resume);
+  }
+
+  // Modules.
+  onTakePicture(camera: number, resume: Resume): void {
+    this.modules.onTakePicture(camera, resume);
+  }
+  onShoot(resume: Resume): void {
+    this.modules.onShoot(resume);
+  }
+  onClaw(resume: Resume): void {
+    this.modules.onClaw(resume);
+  }
+  onSetColor(mode: number, colour: string, resume: Resume): void {
+    this.modules.onSetColor(mode, colour, resume);
+  }
+  onSetColorOff(resume: Resume): void {
+    this.modules.onSetColorOff(resume);
+  }
+  onNewClaw(mode: number, resume: Resume): void {
+    this.modules.onNewClaw(mode, resume);
+  }
+  onInference(distance: number, resume: Resume): void {
+    this.modules.onInference(distance, resume);
+  }
+}

@@ -1,0 +1,7 @@
+export interface SplashScreen {
+  hide(): void;
+}
+
+export interface StatusBar {
+  hide(): void;
+}
