@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, printing its figures. A number of seconds as
 // argument shortens the long ones.
+import { bridgeRoundTrip, roundTripText } from './bridge-roundtrip';
 import { decoderText, decoderThroughput } from './decoder-throughput';
 import { overheadText, runnerOverhead } from './runner-overhead';
 import { cadenceText, stickCadence } from './stick-cadence';
@@ -10,6 +11,7 @@ console.log = () => {};
 const overhead = await runnerOverhead(seconds);
 console.log = print;
 console.log(overheadText(overhead));
+console.log(roundTripText(await bridgeRoundTrip(seconds === undefined ? undefined : Math.max(200, Math.round(seconds * 100)))));
 console.log = () => {};
 const cadence = await stickCadence(seconds);
 const decoder = await decoderThroughput();
