@@ -1,9 +1,12 @@
 import { deviceBridgeService } from '../services/device-bridge';
 import { httpBridgeService } from '../services/http-bridge';
+import { locationBridgeService } from '../services/location-bridge';
 import { nativeBridgeService } from '../services/native-bridge';
+import { networkBridgeService } from '../services/network-bridge';
 import { settingsOpenerBridgeService } from '../services/settings-opener-bridge';
 import { tcpBridgeService } from '../services/tcp-bridge';
 import { udpBridgeService } from '../services/udp-bridge';
+import { wifiBridgeService } from '../services/wifi-bridge';
 import type { BridgeServiceDef } from './bridge-server';
 import type { ShellDeps } from './shell-deps';
 
@@ -16,5 +19,8 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     deviceBridgeService(deps),
     nativeBridgeService(deps),
     settingsOpenerBridgeService(deps),
+    wifiBridgeService(deps),
+    networkBridgeService(deps),
+    locationBridgeService(deps),
   ];
 }

@@ -1,20 +1,31 @@
 import type { Settings } from '../../src/shared/settings';
 import type { NetGuard } from '../net-guard';
 import { DronePluginStandIn } from '../services/drone-plugin';
+import { LocationStandIn } from '../services/location';
+import { NetworkStandIn } from '../services/network';
 import { SettingsOpenerStandIn } from '../services/settings-opener';
+import { WifiStandIn } from '../services/wifi';
 
 /** What the desktop shell plays for the phone's native parts; tests script them. */
 export interface ShellStandIns {
   readonly dronePlugin: DronePluginStandIn;
   readonly settingsOpener: SettingsOpenerStandIn;
+  /** Connectivity events; the Wi-Fi stand-in fires them when it joins or leaves a network. */
+  readonly network: NetworkStandIn;
+  readonly wifi: WifiStandIn;
+  readonly location: LocationStandIn;
 }
 
 /** The stand-ins given, the others fresh. */
 export function makeStandIns(given: Partial<ShellStandIns> = {}): ShellStandIns {
+  const network = given.network ?? new NetworkStandIn();
   return {
     // A headband streams a reading every second or so.
     dronePlugin: given.dronePlugin ?? new DronePluginStandIn(undefined, 1000),
     settingsOpener: given.settingsOpener ?? new SettingsOpenerStandIn(),
+    network,
+    wifi: given.wifi ?? new WifiStandIn(network),
+    location: given.location ?? new LocationStandIn(),
   };
 }
 

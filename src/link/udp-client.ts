@@ -55,6 +55,8 @@ export class UdpClient {
   hopeYaw = 0;
   factor = 0;
   modeState: [number, number] = [FlyMode.STOP, 0];
+  /** The drone fell to STOP on its own since the failure watch last looked (see `TelemetryTarget`). */
+  unexpectedStop = false;
   responeseData: DroneStatus = newDroneStatus();
   sensorData: SensorData = newSensorData();
   markerInfo: MarkerInfo = [...NO_MARKER] as MarkerInfo;

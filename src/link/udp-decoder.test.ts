@@ -223,6 +223,18 @@ describe('telemetry decoder', () => {
     ]);
   });
 
+  it.each([
+    ['a fall from POSHOLD', [3, 3, 2, 2, 10, 10], true],
+    ['a fall one frame after TAKEOFF', [3, 3, 2, 10], true],
+    ['a landing', [3, 3, 2, 2, 4, 4, 10, 10], false],
+    ['a single LAND frame before STOP', [3, 3, 2, 4, 10], false],
+    ['STOP all along', [10, 10, 10], false],
+  ])('latches the drone stopping on its own until taken: %s', (_name, modes, latched) => {
+    const { client } = setup();
+    for (const mode of modes) client._listenEvent(Uint8Array.from(basicFrame({ mode })));
+    expect(client.unexpectedStop).toBe(latched);
+  });
+
   it('clears the low-capacity warning at 11 and publishes nothing for it; 0 counts as low', () => {
     const { client, seen } = setup();
     client._listenEvent(Uint8Array.from(basicFrame({ capacity: 10 })));

@@ -26,6 +26,11 @@ export interface TelemetryTarget {
   readonly events: EventBus;
   heartNo: number;
   modeState: [number, number];
+  /**
+   * Set when the mode history turns to STOP from a mode other than STOP or LAND (the drone
+   * stopped on its own); stays set until the program screen's failure watch takes it.
+   */
+  unexpectedStop: boolean;
   responeseData: DroneStatus;
   sensorData: SensorData;
   markerInfo: MarkerInfo;
@@ -119,7 +124,13 @@ export function decodeBasicInfo(t: TelemetryTarget, bytes: Uint8Array): void {
   const isArmed = r.u8(47) === 1;
 
   t.heartNo = attitude[0];
-  if (mode !== t.modeState[0]) t.modeState = [t.modeState[1], mode];
+  if (mode !== t.modeState[0]) {
+    t.modeState = [t.modeState[1], mode];
+    // The pair lasts one frame (the next STOP frame makes it [STOP, STOP]): latched here so
+    // that a check once a second still sees it.
+    const [previous, current] = t.modeState;
+    if (current === FlyMode.STOP && previous !== FlyMode.STOP && previous !== FlyMode.LAND) t.unexpectedStop = true;
+  }
 
   const d = t.responeseData;
   t.ui.run(() => {

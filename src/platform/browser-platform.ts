@@ -4,10 +4,13 @@ import { BRIDGE_PATH, readBootData } from './bridge/boot-data';
 import { BridgeClient } from './bridge/bridge-client';
 import { BridgeDeviceService } from './bridge/bridge-device-service';
 import { BridgeHttpService } from './bridge/bridge-http-service';
+import { BridgeLocation } from './bridge/bridge-location';
 import { BridgeNativePlugins } from './bridge/bridge-native-plugins';
+import { BridgeNetworkEvents } from './bridge/bridge-network';
 import { BridgeSettingsOpener } from './bridge/bridge-settings-opener';
 import { BridgeTcpService } from './bridge/bridge-tcp-service';
 import { BridgeUdpService } from './bridge/bridge-udp-service';
+import { BridgeWifi } from './bridge/bridge-wifi';
 import { systemClock, type Clock } from './clock';
 import { DocumentPageChanges, IonicAlertController, IonicLoadingController, IonicToastController, type PageChangeSource } from './ionic-ui';
 import type { AlertController, LoadingController, ToastController } from './ui';
@@ -25,6 +28,9 @@ export interface BrowserPlatform {
   /** Native plugin calls (the drone plugin). */
   readonly native: BridgeNativePlugins;
   readonly settingsOpener: BridgeSettingsOpener;
+  readonly wifi: BridgeWifi;
+  readonly network: BridgeNetworkEvents;
+  readonly location: BridgeLocation;
   /** The UI update context: views subscribe to it and refresh after each `run`. */
   readonly zone: UiZone;
   readonly pageChanges: PageChangeSource;
@@ -73,6 +79,9 @@ export function startBrowserPlatform(win: Window = window): BrowserPlatform {
     device: new BridgeDeviceService(bridge),
     native: new BridgeNativePlugins(bridge),
     settingsOpener: new BridgeSettingsOpener(bridge),
+    wifi: new BridgeWifi(bridge),
+    network: new BridgeNetworkEvents(bridge),
+    location: new BridgeLocation(bridge),
     zone: new UiZone(),
     pageChanges,
     loadingCtrl: new IonicLoadingController(clock, pageChanges),

@@ -1,11 +1,16 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock, Timer } from '../../platform/clock';
 import type { ScriptInterpreter } from '../../platform/interpreter';
+import type { LocationService } from '../../platform/location';
 import type { MessageBox } from '../../platform/message-box';
-import type { LoadingController, ToastController } from '../../platform/ui';
+import type { SettingsOpener } from '../../platform/settings-opener';
+import type { AlertController, AlertHandle, LoadingController, ToastController } from '../../platform/ui';
 import type { UiContext } from '../../platform/ui-context';
+import type { WifiControl } from '../../platform/wifi';
 import { BaseUI } from '../../shared/base-ui';
 import { APP_TYPE } from '../../shared/const';
+import { DataBaseTool } from '../../shared/data-base-tool';
 import type { EventBus } from '../../shared/event-bus';
+import { log } from '../../shared/log';
 
 /** One line of the screen log: `content` is the logged value ("" when a log call had none). */
 export interface LogEntry {
@@ -36,18 +41,34 @@ export interface WifiInfo {
  * needs more widens this interface with the members it uses, under the client's own names.
  */
 export interface GamepadUdpClient {
-  responeseData: { mode: number; capacity: number };
+  responeseData: { mode: number; capacity: number; attitude: number[]; errImu: string; errLowCapacity: string };
   sensorData: { tof_forward: number; tof_alt: number };
+  /** Flight-mode history: [previous, current]. */
+  modeState: [number, number];
+  /** The drone fell to STOP on its own since the failure watch last looked. */
+  unexpectedStop: boolean;
+  tvlinkVersionType: string;
+  tvlinkVersionCode: string;
   land(): unknown;
   setRoll(value: number): unknown;
   setPitch(value: number): unknown;
   setYaw(value: number): unknown;
   setThrottle(value: number): unknown;
+  /** Opens the socket and starts the start-up request chain. Never fails. */
+  toConnect(): Promise<void>;
+  /** The start-up request chain; ends by starting the stick stream and the watchdog. */
+  udpInfoInit(): Promise<void>;
+  getDroneMac(): string;
 }
 
 /** What the program screen uses of `TcpClient`. */
 export interface GamepadTcpClient {
   isOnline: boolean;
+  /** Network name given to the last successful connect. */
+  ssid: string | undefined;
+  /** Completes once connected (or at once when nothing is to be done); fails when refused. */
+  toConnect(ssid?: string): Promise<unknown>;
+  toDisConnect(): Promise<void>;
 }
 
 /** What the program screen uses of `BleClient`: the headband record as last received. */
@@ -67,7 +88,46 @@ export interface GamepadCoreDeps {
   messageBox: MessageBox;
   /** The saved programs, as parsed from the local store when the screen is created. */
   files?: ProgramFile[];
+  // Platform services of the connection checks and the alerts; without them alerts are
+  // only logged and the services fail.
+  alertCtrl?: AlertController;
+  openNativeSettings?: SettingsOpener;
+  wifi?: WifiControl;
+  geolocation?: LocationService;
+  /** The local store (default: `DataBaseTool`). */
+  store?: GamepadStore;
 }
+
+/** The local store as the screen uses it. */
+export interface GamepadStore {
+  /** The stored text; "" when none. */
+  get(key: string): string;
+  put(key: string, text: string): void;
+}
+
+/** Storage keys of the program screen. */
+export const FILE_LIST_KEY = '#*fileList*#';
+export const FILE_CURRENT_KEY = '#*fileCurrent*#';
+export const WIFI_INFO_KEY = '#*wifiInfo*#';
+export const WIFI_IS_BIND_KEY = '#*wifiisbind*#';
+
+/** Title of the screen's alerts. */
+export const ALERT_TITLE = '系统提示';
+export const CANCEL_TEXT = '取消';
+
+const missing = (what: string) => (): Promise<never> => Promise.reject(new Error(`no ${what} on this platform`));
+
+/** Alerts of a screen made without an alert service: logged, never shown, never answered. */
+const loggedAlerts: AlertController = {
+  create(opts): AlertHandle {
+    const gone = new Promise<never>(() => {});
+    return {
+      present: async () => log('[gamepad] alert (not shown):', opts.title ?? '', opts.message ?? opts.subTitle ?? ''),
+      dismiss: async () => {},
+      onDidDismiss: () => gone,
+    };
+  },
+};
 
 /** LED colour text to colour index, the seven colours the LED block offers. */
 export const COLOUR_MAP: Readonly<Record<string, number>> = Object.freeze({
@@ -90,11 +150,14 @@ export const LOOP_TRAP_START = 1000;
  * Shape (extend it, do not replace it; a topic module adds its fields here with their
  * initial values, in the screen's set-up order):
  * - services: `udpClient`, `tcpClient`, `bleclient`, `_e` (the EventBus), `clock`, `ui`
- *   (the UI update context: change state from callbacks inside `ui.run`), `messageBox`, and
+ *   (the UI update context: change state from callbacks inside `ui.run`), `messageBox`,
+ *   `alertCtrl`, `openNativeSettings`, `wifi`, `geolocation`, `store` (the local store), and
  *   `showLoading`/`showToast` from `BaseUI`;
  * - runner: `myInterpreter`, `isRunning`, `recordTime`, `logs` (newest first), `isLogShow`,
  *   `cameraState`, `LoopTrap`;
- * - the other fields of the screen: `files` ... `versionNumber` below.
+ * - the other fields of the screen: `files` ... `versionNumber` below;
+ * - editor host and drone watch: `platformName`, `changeSubscription`, `droneFailureTask`,
+ *   `firstCheckTask`.
  * Operations live in the topic modules, not here; `GamepadPage` is the one object that
  * gathers them under the screen's operation names.
  */
@@ -106,6 +169,11 @@ export class GamepadCore extends BaseUI {
   readonly clock: Clock;
   readonly ui: UiContext;
   readonly messageBox: MessageBox;
+  readonly alertCtrl: AlertController;
+  readonly openNativeSettings: SettingsOpener;
+  readonly wifi: WifiControl;
+  readonly geolocation: LocationService;
+  readonly store: GamepadStore;
 
   // Runner.
   myInterpreter: ScriptInterpreter | undefined = undefined;
@@ -144,6 +212,16 @@ export class GamepadCore extends BaseUI {
   colourMap: Readonly<Record<string, number>> = COLOUR_MAP;
   versionNumber = '';
 
+  // Editor host and drone watch.
+  /** The device's platform name ("android", "ios", ...), "" until the device has told it. */
+  platformName = '';
+  /** Ends the subscription to the network-connected events; none while the screen is not set up. */
+  changeSubscription: (() => void) | undefined = undefined;
+  /** The next run of the 1 s drone-failure watch; none while the watch is not running. */
+  droneFailureTask: Timer | undefined = undefined;
+  /** The connection check 1 s after the set-up, until it has run or the screen is left. */
+  firstCheckTask: Timer | undefined = undefined;
+
   constructor(deps: GamepadCoreDeps) {
     super(deps.loadingCtrl, deps.toastCtrl);
     this.udpClient = deps.udpClient;
@@ -154,5 +232,10 @@ export class GamepadCore extends BaseUI {
     this.ui = deps.ui;
     this.messageBox = deps.messageBox;
     this.files = deps.files ?? [];
+    this.alertCtrl = deps.alertCtrl ?? loggedAlerts;
+    this.openNativeSettings = deps.openNativeSettings ?? { open: missing('settings screens') };
+    this.wifi = deps.wifi ?? { getConnectedSSID: missing('Wi-Fi control'), scan: missing('Wi-Fi control'), disconnect: missing('Wi-Fi control') };
+    this.geolocation = deps.geolocation ?? { getCurrentPosition: missing('location service') };
+    this.store = deps.store ?? DataBaseTool;
   }
 }

@@ -1,4 +1,10 @@
+import type { AppVersion } from '../../platform/app-version';
+import type { DeviceService } from '../../platform/device';
 import { type InterpreterFactory, jsInterpreterFactory, type Resume } from '../../platform/interpreter';
+import { log } from '../../shared/log';
+import { Connection } from './connection';
+import { DroneWatch } from './drone-watch';
+import { EditorHost, type EditorHostDeps, type EditorWorkspace } from './editor-host';
 import { FlightActions } from './flight-actions';
 import { GamepadCore, type GamepadCoreDeps, type LogEntry } from './gamepad-core';
 import { Markers } from './markers';
@@ -8,10 +14,34 @@ import { BasicFunctions, type GamepadScriptApi, NativeFunctions } from './native
 import type { ProgramEditor } from './program-editor';
 import { GamepadRunner } from './runner';
 
-export interface GamepadPageDeps extends GamepadCoreDeps {
+export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, 'workspace'> {
+  /** The runner's generator and highlighting. */
   editor: ProgramEditor;
+  /** The block editor the set-up creates and the host drives; usually the same object as `editor`. */
+  workspace?: EditorWorkspace;
   interpreters?: InterpreterFactory;
+  /** Tells the platform name; without it the screen takes "" (no iOS, no Android). */
+  device?: DeviceService;
+  /** Tells the app's version, shown as `versionNumber`. */
+  appVersion?: AppVersion;
 }
+
+const noop = (): void => undefined;
+
+/** An editor that is never shown: the screen without a view (runner tests). */
+const NO_WORKSPACE: EditorWorkspace = {
+  create: noop,
+  loadSounds: noop,
+  setArea: noop,
+  remeasure: noop,
+  clear: noop,
+  loadXml: noop,
+  loadStartBlocks: noop,
+  toXml: () => '',
+  onEdit: () => noop,
+  disableOrphans: () => noop,
+  refreshHeadbandBlocks: noop,
+};
 
 /**
  * The program screen as one object: the interpreter's target `gamepad` and what the
@@ -27,6 +57,11 @@ export class GamepadPage implements GamepadScriptApi {
   readonly moves: Moves;
   readonly markers: Markers;
   readonly modules: Modules;
+  readonly connection: Connection;
+  readonly watch: DroneWatch;
+  readonly host: EditorHost;
+  /** Settles once the device has told its platform name (or could not). */
+  private readonly platformKnown: Promise<void>;
 
   constructor(deps: GamepadPageDeps) {
     this.core = new GamepadCore(deps);
@@ -40,6 +75,73 @@ export class GamepadPage implements GamepadScriptApi {
     this.moves = new Moves(this.core, this.runner);
     this.markers = new Markers(this.core, this.runner);
     this.modules = new Modules(this.core, this.runner);
+    const workspace = deps.workspace ?? NO_WORKSPACE;
+    this.connection = new Connection(this.core);
+    this.watch = new DroneWatch(this.core, this.runner, this.connection, () => workspace.refreshHeadbandBlocks());
+    this.host = new EditorHost(this.core, this.runner, this.connection, this.watch, { ...deps, workspace }, this);
+    const core = this.core;
+    this.platformKnown = deps.device
+      ? deps.device.getInfo().then(
+          (info) => core.ui.run(() => void (core.platformName = String(info.platform ?? ''))),
+          (e: unknown) => log('[gamepad] no device information:', e instanceof Error ? e.message : e),
+        )
+      : Promise.resolve();
+    deps.appVersion?.getVersionCode().then(
+      (v) => core.ui.run(() => void (core.versionNumber = String(v))),
+      (e: unknown) => log('[gamepad] no app version:', e instanceof Error ? e.message : e),
+    );
+  }
+
+  // Editor host and lifecycle.
+  /** The set-up, once the view exists; waits for the platform name, which picks the toolbox. */
+  async ionViewDidLoad(): Promise<void> {
+    await this.platformKnown;
+    this.host.ionViewDidLoad();
+  }
+  ionViewWillEnter(): void {
+    this.host.ionViewWillEnter();
+  }
+  ionViewWillLeave(): void {
+    this.host.ionViewWillLeave();
+  }
+  /** The view is gone: ends what the set-up attached to the editor and the window. */
+  dispose(): void {
+    this.host.dispose();
+  }
+  goBack(): Promise<void> {
+    return this.host.goBack();
+  }
+  resetUI(): void {
+    this.host.resetUI();
+  }
+  _showAlert(message: string, defaultText: string): Promise<string> {
+    return this.host._showAlert(message, defaultText);
+  }
+
+  // Connection checks and drone watch.
+  checkConnect(): void {
+    this.connection.checkConnect();
+  }
+  getCurrentPosition(): void {
+    this.connection.getCurrentPosition();
+  }
+  isAccessSSID(name: string): boolean {
+    return this.connection.isAccessSSID(name);
+  }
+  toSettingWifi(): boolean {
+    return this.connection.toSettingWifi();
+  }
+  addReceiveListeners(): void {
+    this.watch.addReceiveListeners();
+  }
+  removeReceiveListeners(): void {
+    this.watch.removeReceiveListeners();
+  }
+  resetHeart(): void {
+    this.connection.resetHeart();
+  }
+  toReconnect(): void {
+    this.connection.toReconnect();
   }
 
   // Runner.

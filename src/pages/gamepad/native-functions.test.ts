@@ -112,7 +112,7 @@ describe('functions that read the shared records', () => {
 
   it('read the records at the moment of the call', async () => {
     const udp = new FakeUdp();
-    udp.responeseData = { mode: FlyMode.POSHOLD, capacity: 87 };
+    udp.responeseData = { ...udp.responeseData, mode: FlyMode.POSHOLD, capacity: 87 };
     udp.sensorData = { tof_forward: 120, tof_alt: 45 };
     const ble = fakeBle();
     Object.assign(ble.flowData, { noise: 1, att: 60, med: 70, hRoll: -3, hPitch: 4, hYaw: -5 });
@@ -121,7 +121,7 @@ describe('functions that read the shared records', () => {
 
   it('read an absent battery or distance as 0', async () => {
     const udp = new FakeUdp();
-    udp.responeseData = { mode: FlyMode.STOP, capacity: undefined as unknown as number };
+    udp.responeseData = { ...udp.responeseData, mode: FlyMode.STOP, capacity: undefined as unknown as number };
     udp.sensorData = { tof_forward: undefined as unknown as number, tof_alt: NaN };
     expect((await runReads(udp)).slice(0, 5)).toEqual([0, false, true, 0, 0]);
   });

@@ -3,12 +3,13 @@ import type { Clock } from '../../platform/clock';
 import { ManualClock } from '../../platform/manual-clock';
 import type { InterpreterFactory } from '../../platform/interpreter';
 import { jsInterpreterFactory } from '../../platform/interpreter';
-import type { LoadingController, LoadingHandle, ToastController, ToastHandle } from '../../platform/ui';
+import type { AlertController, AlertHandle, AlertOptions, LoadingController, LoadingHandle, OverlayDismissal, ToastController, ToastHandle } from '../../platform/ui';
 import { UiZone } from '../../platform/ui-context';
 import { FlyMode } from '../../shared/const';
 import { EventBus } from '../../shared/event-bus';
-import type { GamepadBleClient, GamepadTcpClient, GamepadUdpClient } from './gamepad-core';
-import { GamepadPage } from './gamepad-page';
+import type { GamepadBleClient, GamepadStore, GamepadTcpClient, GamepadUdpClient } from './gamepad-core';
+import type { EditorWorkspace } from './editor-host';
+import { GamepadPage, type GamepadPageDeps } from './gamepad-page';
 import { injectBlockId, LOOP_GUARD, type ProgramEditor, STATEMENT_PREFIX } from './program-editor';
 
 /** An editor whose program text is set by the test; records the generator settings and highlights. */
@@ -41,14 +42,30 @@ export class FakeEditor implements ProgramEditor {
   }
 }
 
-/** The `UdpClient` members the screen uses, recording sticks and land calls. */
+/** The `UdpClient` members the screen uses, recording sticks, land calls and connects. */
 export class FakeUdp implements GamepadUdpClient {
-  responeseData = { mode: FlyMode.STOP as number, capacity: 0 };
+  responeseData = { mode: FlyMode.STOP as number, capacity: 0, attitude: [0, 0, 0], errImu: '', errLowCapacity: '' };
   sensorData = { tof_forward: 0, tof_alt: 0 };
+  modeState: [number, number] = [FlyMode.STOP, 0];
+  unexpectedStop = false;
+  tvlinkVersionType = '';
+  tvlinkVersionCode = '';
+  droneMac = '';
   sticks = { pitch: 0, roll: 0, yaw: 0, throttle: 0 };
   lands = 0;
+  connects = 0;
+  infoInits = 0;
   land(): void {
     this.lands++;
+  }
+  async toConnect(): Promise<void> {
+    this.connects++;
+  }
+  async udpInfoInit(): Promise<void> {
+    this.infoInits++;
+  }
+  getDroneMac(): string {
+    return this.droneMac;
   }
   setRoll(v: number): void {
     this.sticks.roll = v;
@@ -61,6 +78,31 @@ export class FakeUdp implements GamepadUdpClient {
   }
   setThrottle(v: number): void {
     this.sticks.throttle = v;
+  }
+}
+
+/** The `TcpClient` members the screen uses: connects are recorded and answered by `connectResult`. */
+export class FakeTcp implements GamepadTcpClient {
+  ssid: string | undefined = '';
+  /** Names given to `toConnect`, in order (undefined for a connect without one). */
+  readonly connects: (string | undefined)[] = [];
+  disconnects = 0;
+  /** How the next connects end: "ok" goes online for the name, "fail" fails with 1, "pending" never ends. */
+  connectResult: 'ok' | 'fail' | 'pending' = 'ok';
+
+  constructor(public isOnline = true) {}
+
+  toConnect(ssid?: string): Promise<unknown> {
+    this.connects.push(ssid);
+    if (this.connectResult === 'fail') return Promise.reject(1);
+    if (this.connectResult === 'pending') return new Promise(() => {});
+    this.isOnline = true;
+    this.ssid = ssid;
+    return Promise.resolve(1);
+  }
+  async toDisConnect(): Promise<void> {
+    this.disconnects++;
+    this.isOnline = false;
   }
 }
 
@@ -110,6 +152,72 @@ export function countingFactory(clock: Clock, inner: InterpreterFactory = jsInte
   };
 }
 
+/** An alert as the screen made it: its options, whether it is open, and its buttons to press. */
+export class FakeAlert implements AlertHandle {
+  open = false;
+  private settle!: (d: OverlayDismissal) => void;
+  private readonly dismissal = new Promise<OverlayDismissal>((r) => (this.settle = r));
+
+  constructor(readonly opts: AlertOptions) {}
+
+  get message(): string {
+    return this.opts.message ?? this.opts.subTitle ?? '';
+  }
+  get buttons(): string[] {
+    return (this.opts.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text));
+  }
+  async present(): Promise<void> {
+    this.open = true;
+  }
+  async dismiss(): Promise<void> {
+    this.close(undefined);
+  }
+  onDidDismiss(): Promise<OverlayDismissal> {
+    return this.dismissal;
+  }
+  /** Taps the button with that text: runs its handler and closes unless the handler returned false. */
+  press(text: string, values: Record<string, unknown> = {}): void {
+    const b = (this.opts.buttons ?? []).find((x) => (typeof x === 'string' ? x : x.text) === text);
+    if (!b) throw new Error(`no button ${text} in alert "${this.message}"`);
+    const keep = typeof b === 'string' ? undefined : b.handler?.(values);
+    if (keep !== false) this.close(typeof b === 'string' ? undefined : b.role);
+  }
+  private close(role: string | undefined): void {
+    if (!this.open) return;
+    this.open = false;
+    this.settle({ role });
+  }
+}
+
+/** Records every alert the screen creates. */
+export class FakeAlerts implements AlertController {
+  readonly made: FakeAlert[] = [];
+  create(opts: AlertOptions): FakeAlert {
+    const a = new FakeAlert(opts);
+    this.made.push(a);
+    return a;
+  }
+  /** The alerts presented and not closed, oldest first. */
+  get open(): FakeAlert[] {
+    return this.made.filter((a) => a.open);
+  }
+  /** Messages of every alert made so far, in order. */
+  get messages(): string[] {
+    return this.made.map((a) => a.message);
+  }
+}
+
+/** A local store in memory. */
+export class MemoryStore implements GamepadStore {
+  readonly data = new Map<string, string>();
+  get(key: string): string {
+    return this.data.get(key) ?? '';
+  }
+  put(key: string, text: string): void {
+    this.data.set(key, text);
+  }
+}
+
 export interface TestPage {
   page: GamepadPage;
   editor: FakeEditor;
@@ -118,35 +226,45 @@ export interface TestPage {
   ui: UiZone;
   boxes: string[];
   toasts: string[];
+  alerts: FakeAlerts;
+  store: MemoryStore;
   factory: InterpreterFactory & { steps: number[] };
 }
 
-/** A program screen over fakes (or the given clients), with a counting interpreter factory. */
-export function makeTestPage(
-  opts: { udpClient?: GamepadUdpClient; tcpClient?: GamepadTcpClient; bleclient?: GamepadBleClient; clock?: ManualClock; events?: EventBus } = {},
-): TestPage {
+export interface TestPageOptions extends Partial<Omit<GamepadPageDeps, 'events' | 'clock' | 'ui' | 'editor' | 'alertCtrl' | 'store' | 'toastCtrl' | 'messageBox' | 'interpreters'>> {
+  clock?: ManualClock;
+  events?: EventBus;
+}
+
+/** A program screen over fakes (or the given clients and services), with a counting interpreter factory. */
+export function makeTestPage(opts: TestPageOptions = {}): TestPage {
   const clock = opts.clock ?? new ManualClock();
   const events = opts.events ?? new EventBus();
   const ui = new UiZone();
   const editor = new FakeEditor();
   const boxes: string[] = [];
   const toastCtrl = fakeToastCtrl();
+  const alerts = new FakeAlerts();
+  const store = new MemoryStore();
   const factory = countingFactory(clock);
   const page = new GamepadPage({
+    loadingCtrl: fakeLoadingCtrl,
+    ...opts,
     udpClient: opts.udpClient ?? new FakeUdp(),
-    tcpClient: opts.tcpClient ?? { isOnline: true },
+    tcpClient: opts.tcpClient ?? new FakeTcp(),
     bleclient: opts.bleclient ?? fakeBle(),
     events,
     clock,
     ui,
-    loadingCtrl: fakeLoadingCtrl,
     toastCtrl,
+    alertCtrl: alerts,
+    store,
     messageBox: { show: (t) => boxes.push(t) },
     editor,
     interpreters: factory,
   });
   page.generateCodeAndLoadIntoInterpreter();
-  return { page, editor, clock, events, ui, boxes, toasts: toastCtrl.texts, factory };
+  return { page, editor, clock, events, ui, boxes, toasts: toastCtrl.texts, alerts, store, factory };
 }
 
 /** Advances the clock tick by tick until `done` holds (or `maxMs` passed); returns the time taken. */
@@ -184,4 +302,72 @@ export function forever(id: string, body: string): string {
 /** A function definition block: the guard at the top of the body. */
 export function procedure(name: string, body: string): string {
   return `function ${name}() {\n${indent(LOOP_GUARD)}${body}}\n`;
+}
+
+/** An editor workspace that records what the host does with it; blocks are XML texts. */
+export class FakeWorkspace implements EditorWorkspace {
+  toolbox: string | undefined;
+  sounds: { file: string; name: string }[] = [];
+  areas: [number, number, number, number][] = [];
+  remeasures = 0;
+  /** What was loaded since the last clear: "start" for the start workspace, else the XML text. */
+  loaded: string[] = [];
+  /** Every operation, in order. */
+  readonly ops: string[] = [];
+  headbandRefreshes = 0;
+  orphansDisabled = false;
+  private readonly edits = new Set<() => void>();
+
+  create(toolbox: string): void {
+    this.ops.push('create');
+    this.toolbox = toolbox;
+  }
+  loadSounds(sounds: readonly { file: string; name: string }[]): void {
+    this.ops.push('loadSounds');
+    this.sounds = [...sounds];
+  }
+  setArea(left: number, top: number, width: number, height: number): void {
+    this.ops.push('setArea');
+    this.areas.push([left, top, width, height]);
+  }
+  remeasure(): void {
+    this.ops.push('remeasure');
+    this.remeasures++;
+  }
+  clear(): void {
+    this.ops.push('clear');
+    this.loaded = [];
+  }
+  loadXml(xml: string): void {
+    this.ops.push('loadXml');
+    if (!xml.startsWith('<xml')) throw new Error('not workspace XML');
+    this.loaded.push(xml);
+  }
+  loadStartBlocks(): void {
+    this.ops.push('loadStartBlocks');
+    this.loaded.push('start');
+  }
+  toXml(): string {
+    return `<xml>${this.loaded.join('')}</xml>`;
+  }
+  onEdit(fn: () => void): () => void {
+    this.ops.push('onEdit');
+    this.edits.add(fn);
+    return () => this.edits.delete(fn);
+  }
+  disableOrphans(): () => void {
+    this.ops.push('disableOrphans');
+    this.orphansDisabled = true;
+    return () => (this.orphansDisabled = false);
+  }
+  refreshHeadbandBlocks(): void {
+    this.headbandRefreshes++;
+  }
+  /** A user's edit of the workspace. */
+  edit(): void {
+    for (const fn of [...this.edits]) fn();
+  }
+  get editListeners(): number {
+    return this.edits.size;
+  }
 }

@@ -1,0 +1,18 @@
+import { WIFI_SERVICE } from '../../src/platform/bridge/bridge-wifi';
+import type { BridgeServiceDef } from '../bridge/bridge-server';
+import type { ShellDeps } from '../bridge/shell-deps';
+
+/** The phone's Wi-Fi, played by the shell's stand-in. */
+export function wifiBridgeService(deps: ShellDeps): BridgeServiceDef {
+  const wifi = deps.standIns.wifi;
+  return {
+    name: WIFI_SERVICE,
+    open: () => ({
+      methods: {
+        getConnectedSSID: () => wifi.getConnectedSSID(),
+        scan: () => wifi.scan(),
+        disconnect: () => wifi.disconnect(),
+      },
+    }),
+  };
+}

@@ -1,0 +1,136 @@
+import * as Blockly from 'blockly';
+import type { EditorWorkspace } from '../../pages/gamepad/editor-host';
+import type { ProgramEditor } from '../../pages/gamepad/program-editor';
+import { BLOCKLY_MEDIA_PATH, createWorkspace, loadStartBlocks, loadWorkspaceXml, refreshHeadbandBlocks, workspaceXmlText } from './workspace';
+import { WorkspaceProgramEditor } from './workspace-program-editor';
+
+/** Makes the workspace for a toolbox description; by default the editor injected into a page element. */
+export type WorkspaceMaker = (toolbox: string) => Blockly.Workspace;
+
+/**
+ * The program screen's block editor over Blockly: what the editor host drives and what the
+ * runner generates and highlights with. The workspace exists from `create` on; before it the
+ * generator settings still apply and the program text is "". Load the block catalogue first.
+ */
+export class BlocklyEditor implements EditorWorkspace, ProgramEditor {
+  private ws: Blockly.Workspace | undefined;
+  private area: HTMLElement | undefined;
+  // The generator's settings live in the generator, not in the workspace: an empty stand-in until `create`.
+  private readonly empty = new Blockly.Workspace();
+  private program: ProgramEditor = new WorkspaceProgramEditor(this.empty);
+
+  constructor(private readonly make: WorkspaceMaker) {}
+
+  /** The editor injected into the element (the workspace area), which `setArea` places and sizes. */
+  static inElement(area: HTMLElement): BlocklyEditor {
+    const editor = new BlocklyEditor((toolbox) => createWorkspace(area, toolbox));
+    editor.area = area;
+    return editor;
+  }
+
+  get workspace(): Blockly.Workspace | undefined {
+    return this.ws;
+  }
+
+  create(toolbox: string): void {
+    if (this.ws) return;
+    this.ws = this.make(toolbox);
+    this.program = new WorkspaceProgramEditor(this.ws);
+    this.empty.dispose();
+  }
+
+  loadSounds(sounds: readonly { file: string; name: string }[]): void {
+    const ws = this.svg();
+    if (!ws) return;
+    const audio = ws.getAudioManager();
+    for (const s of sounds) {
+      audio.load([BLOCKLY_MEDIA_PATH + s.file], s.name).catch((e: unknown) => console.log(`[editor] sound ${s.file} not loaded:`, e instanceof Error ? e.message : e));
+    }
+  }
+
+  setArea(left: number, top: number, width: number, height: number): void {
+    const a = this.area;
+    if (a) {
+      a.style.position = 'absolute';
+      a.style.left = `${left}px`;
+      a.style.top = `${top}px`;
+      a.style.width = `${width}px`;
+      a.style.height = `${height}px`;
+    }
+    this.remeasure();
+  }
+
+  remeasure(): void {
+    const ws = this.svg();
+    if (ws) Blockly.svgResize(ws);
+  }
+
+  clear(): void {
+    this.ws?.clear();
+  }
+
+  loadXml(xml: string): void {
+    if (this.ws) loadWorkspaceXml(this.ws, xml);
+  }
+
+  loadStartBlocks(): void {
+    if (this.ws) loadStartBlocks(this.ws);
+  }
+
+  toXml(): string {
+    return this.ws ? workspaceXmlText(this.ws) : '';
+  }
+
+  onEdit(fn: () => void): () => void {
+    const ws = this.ws;
+    if (!ws) return () => undefined;
+    const listener = (e: Blockly.Events.Abstract): void => {
+      if (!e.isUiEvent) fn();
+    };
+    ws.addChangeListener(listener);
+    return () => ws.removeChangeListener(listener);
+  }
+
+  disableOrphans(): () => void {
+    const ws = this.ws;
+    if (!ws) return () => undefined;
+    ws.addChangeListener(Blockly.Events.disableOrphans);
+    return () => ws.removeChangeListener(Blockly.Events.disableOrphans);
+  }
+
+  refreshHeadbandBlocks(): void {
+    if (this.ws) refreshHeadbandBlocks(this.ws);
+  }
+
+  /** Frees the editor: its drawing, its listeners and its workspace. */
+  dispose(): void {
+    this.ws?.dispose();
+    this.ws = undefined;
+  }
+
+  // The runner's side.
+
+  setStatementPrefix(prefix: string): void {
+    this.program.setStatementPrefix(prefix);
+  }
+
+  setLoopTrap(trap: string): void {
+    this.program.setLoopTrap(trap);
+  }
+
+  reserveNames(names: readonly string[]): void {
+    this.program.reserveNames(names);
+  }
+
+  workspaceToCode(): string {
+    return this.program.workspaceToCode();
+  }
+
+  highlightBlock(id: string): void {
+    this.program.highlightBlock(id);
+  }
+
+  private svg(): Blockly.WorkspaceSvg | undefined {
+    return this.ws instanceof Blockly.WorkspaceSvg ? this.ws : undefined;
+  }
+}

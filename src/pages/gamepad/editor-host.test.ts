@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NetworkEvents } from '../../platform/network';
+import { Const } from '../../shared/const';
+import { EDITOR_SOUNDS, FIRST_CHECK_MS } from './editor-host';
+import { FILE_CURRENT_KEY, WIFI_IS_BIND_KEY } from './gamepad-core';
+import { FakeTcp, FakeUdp, FakeWorkspace, makeTestPage, statement, type TestPage } from './test-support';
+
+class FakeNetwork implements NetworkEvents {
+  readonly connects = new Set<() => void>();
+  onConnect(fn: () => void): () => void {
+    this.connects.add(fn);
+    return () => this.connects.delete(fn);
+  }
+  onDisconnect(): () => void {
+    return () => undefined;
+  }
+  fire(): void {
+    for (const fn of [...this.connects]) fn();
+  }
+}
+
+class FakeScreen {
+  w = 600;
+  h = 1024;
+  readonly resizes = new Set<() => void>();
+  width = (): number => this.w;
+  height = (): number => this.h;
+  onResize = (fn: () => void): (() => void) => {
+    this.resizes.add(fn);
+    return () => this.resizes.delete(fn);
+  };
+}
+
+interface Rig extends TestPage {
+  workspace: FakeWorkspace;
+  network: FakeNetwork;
+  screen: FakeScreen;
+  nav: { pops: number; swipe: boolean[]; pop(): Promise<void>; setSwipeBack(on: boolean): void };
+  checks: () => number;
+  files: Map<string, string>;
+}
+
+function rig(opts: { stored?: Record<string, string>; platform?: string } = {}): Rig {
+  const workspace = new FakeWorkspace();
+  const network = new FakeNetwork();
+  const screen = new FakeScreen();
+  const files = new Map<string, string>();
+  const nav = {
+    pops: 0,
+    swipe: [] as boolean[],
+    async pop() {
+      this.pops++;
+    },
+    setSwipeBack(on: boolean) {
+      this.swipe.push(on);
+    },
+  };
+  let checks = 0;
+  const t = makeTestPage({
+    udpClient: new FakeUdp(),
+    tcpClient: new FakeTcp(false),
+    workspace,
+    network,
+    screen,
+    nav,
+    device: { getInfo: async () => ({ platform: opts.platform ?? 'android', uuid: 'x' }) },
+    dataFiles: { readAsText: async (name) => files.get(name) ?? Promise.reject(new Error('NOT_FOUND_ERR')) },
+    wifi: {
+      getConnectedSSID: () => {
+        checks++;
+        return new Promise(() => {});
+      },
+      scan: async () => [],
+      disconnect: async () => {},
+    },
+  });
+  for (const [k, v] of Object.entries(opts.stored ?? {})) t.store.put(k, v);
+  return { ...t, workspace, network, screen, nav, checks: () => checks, files };
+}
+
+async function setUp(r: Rig): Promise<void> {
+  await r.page.ionViewDidLoad();
+  await r.clock.advance(0);
+}
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (globalThis as { gamepad?: unknown }).gamepad;
+});
+
+const SAVED = '<xml><block type="btn_q_start"></block></xml>';
+
+describe('the set-up', () => {
+  it('on a first start shows the start workspace with brake strength 23', async () => {
+    const r = rig();
+    await setUp(r);
+    expect(r.workspace.loaded).toEqual(['start']);
+    expect(r.page.core.fanPower).toBe(23);
+  });
+
+  it('restores the stored workspace and brake strength, after clearing the editor', async () => {
+    const r = rig({ stored: { [FILE_CURRENT_KEY]: JSON.stringify({ name: '', data: SAVED, fanPower: 31 }) } });
+    await setUp(r);
+    expect(r.workspace.ops.filter((o) => ['clear', 'loadXml', 'loadStartBlocks'].includes(o))).toEqual(['clear', 'loadXml']);
+    expect(r.workspace.loaded).toEqual([SAVED]);
+    expect(r.page.core.fanPower).toBe(31);
+  });
+
+  it.each([
+    ['workspace text that is no XML', JSON.stringify({ name: '', data: 'garbage', fanPower: 30 })],
+    ['a record that does not parse', '{"name":'],
+  ])('finishes with the start workspace when the stored record holds %s', async (_name, stored) => {
+    const r = rig({ stored: { [FILE_CURRENT_KEY]: stored } });
+    await setUp(r);
+    expect(r.workspace.loaded).toEqual(['start']);
+    expect(r.workspace.orphansDisabled).toBe(true);
+    expect((globalThis as { gamepad?: unknown }).gamepad).toBe(r.page);
+  });
+
+  it('builds the editor with the toolbox of the edition and platform, the sounds, and a landscape area', async () => {
+    const r = rig({ platform: 'Android' });
+    await setUp(r);
+    expect(r.workspace.toolbox).toContain('btn_ble_noise');
+    expect(r.workspace.sounds).toEqual(EDITOR_SOUNDS);
+    expect(r.workspace.areas).toEqual([[0, 0, 1024, 600]]);
+    r.screen.w = 800;
+    r.screen.h = 500;
+    for (const fn of r.screen.resizes) fn();
+    expect(r.workspace.areas.at(-1)).toEqual([0, 0, 800, 500]);
+    expect(r.workspace.remeasures).toBe(1);
+
+    const ios = rig({ platform: 'ios' });
+    await setUp(ios);
+    expect(ios.workspace.toolbox).not.toContain('btn_ble_noise');
+  });
+
+  it('reads the firmware description and the binding switch', async () => {
+    const r = rig({ stored: { [WIFI_IS_BIND_KEY]: '{"isBind":true}' } });
+    r.files.set('cfg.json', '{"url":"http://127.0.0.1/f.bin","ver":"1.2.3","md5":"00"}');
+    await setUp(r);
+    expect(r.page.core.cfg).toEqual({ url: 'http://127.0.0.1/f.bin', ver: '1.2.3', md5: '00' });
+    expect(r.page.core.isBind).toBe(true);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '{ver:'],
+  ])('works without a firmware description when cfg.json is %s', async (_name, text) => {
+    const r = rig();
+    if (text !== undefined) r.files.set('cfg.json', text);
+    await setUp(r);
+    expect(r.page.core.cfg).toEqual({ url: '', ver: '', md5: '' });
+    expect(logs.some((l) => l.startsWith('readAsText'))).toBe(true);
+    expect(r.workspace.loaded).toEqual(['start']);
+  });
+
+  it('drops the interpreter of a running program on every edit, so the run ends at the next tick', async () => {
+    const r = rig();
+    await setUp(r);
+    r.editor.program = statement('w', 'waitForSeconds(30);');
+    r.page.goToStart();
+    await r.clock.advance(100);
+    expect(r.page.core.isRunning).toBe(true);
+    r.workspace.edit();
+    expect(r.page.core.myInterpreter).toBeUndefined();
+    await r.clock.advance(20);
+    expect(r.page.core.isRunning).toBe(false);
+  });
+
+  it('runs the connection check 1 s after the set-up and on every network-connected event', async () => {
+    const r = rig();
+    await setUp(r);
+    await r.clock.advance(FIRST_CHECK_MS - 1);
+    expect(r.checks()).toBe(0);
+    await r.clock.advance(1);
+    expect(r.checks()).toBe(1);
+    r.network.fire();
+    r.network.fire();
+    expect(r.checks()).toBe(3);
+  });
+});
+
+describe('leaving', () => {
+  it('ends the first check, the network subscription, the watch and the waits of a check', async () => {
+    const r = rig();
+    await setUp(r);
+    r.page.ionViewWillEnter();
+    r.page.checkConnect();
+    r.page.ionViewWillLeave();
+    expect(r.nav.swipe).toEqual([false, true]);
+    expect(r.page.core.droneFailureTask).toBeUndefined();
+    expect(r.clock.pendingCount).toBe(0);
+    r.network.fire();
+    await r.clock.advance(10 * FIRST_CHECK_MS);
+    expect(r.checks()).toBe(1);
+    const topics = [Const.ENVENT_CAPACITY_LOW, Const.ENVENT_LOST_DRONE, Const.ENVENT_BLE_DATA_RESPONSEE, Const.ENVENT_REMOVEEVENTLISTENER, 'getConnectedSSID'];
+    expect(topics.map((t) => r.events.count(t))).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('keeps the editor listeners until the view is gone', async () => {
+    const r = rig();
+    await setUp(r);
+    r.page.ionViewWillLeave();
+    expect([r.workspace.editListeners, r.screen.resizes.size]).toEqual([1, 1]);
+    r.page.dispose();
+    expect([r.workspace.editListeners, r.screen.resizes.size, r.workspace.orphansDisabled]).toEqual([0, 0, false]);
+  });
+});
+
+describe('going back', () => {
+  it('is refused while a program runs: toast, no navigation, nothing stored', async () => {
+    const r = rig();
+    await setUp(r);
+    r.editor.program = statement('w', 'waitForSeconds(30);');
+    r.page.goToStart();
+    await r.page.goBack();
+    expect(r.toasts).toEqual(['程序还在运行中,请稍后重试']);
+    expect([r.nav.pops, r.store.get(FILE_CURRENT_KEY)]).toEqual([0, '']);
+  });
+
+  it('navigates back and stores the workspace with the brake strength; the next visit shows the same', async () => {
+    const r = rig();
+    await setUp(r);
+    r.page.core.fanPower = 35;
+    await r.page.goBack();
+    expect(r.nav.pops).toBe(1);
+    expect(JSON.parse(r.store.get(FILE_CURRENT_KEY))).toEqual({ name: '', data: '<xml>start</xml>', fanPower: 35 });
+
+    const next = rig({ stored: { [FILE_CURRENT_KEY]: r.store.get(FILE_CURRENT_KEY) } });
+    await setUp(next);
+    expect([next.workspace.loaded, next.page.core.fanPower]).toEqual([['<xml>start</xml>'], 35]);
+  });
+});
+
+describe('the reset', () => {
+  it('asks first; "重置" clears and loads the start workspace, keeping the brake strength and the stored workspace', async () => {
+    const stored = JSON.stringify({ name: '', data: SAVED, fanPower: 31 });
+    const r = rig({ stored: { [FILE_CURRENT_KEY]: stored } });
+    await setUp(r);
+    r.page.resetUI();
+    const [alert] = r.alerts.open;
+    expect([alert.opts.title, alert.message, alert.buttons, alert.opts.enableBackdropDismiss]).toEqual(['系统提示', '是否清空编程,重置界面?', ['取消', '重置'], false]);
+    alert.press('重置');
+    expect(r.workspace.loaded).toEqual(['start']);
+    expect([r.page.core.fanPower, r.store.get(FILE_CURRENT_KEY)]).toEqual([31, stored]);
+  });
+});
+
+describe('the text-input dialog', () => {
+  it('completes with the text on "保存" (also an empty one) and never after "取消"', async () => {
+    const r = rig();
+    const saved = r.page._showAlert('新变量的名称:', 'x');
+    const [alert] = r.alerts.open;
+    expect([alert.opts.subTitle, alert.opts.inputs, alert.buttons]).toEqual(['新变量的名称:', [{ name: 'value', type: 'text', value: 'x' }], ['取消', '保存']]);
+    alert.press('保存', { value: '' });
+    await expect(saved).resolves.toBe('');
+
+    let settled = false;
+    void r.page._showAlert('改名', 'y').then(() => (settled = true));
+    r.alerts.open[0].press('取消');
+    await r.clock.advance(100);
+    expect(settled).toBe(false);
+    expect(logs).toContain('Cancel clicked');
+  });
+});
