@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { makeSettings, type Settings } from '../../src/shared/settings';
+import { startCompanion, type CompanionFace } from '../../sim/companion/companion-face';
 import { startDroneSim, type DroneSim } from '../../sim/drone/index';
 import type { BridgeServiceDef } from '../../shell/bridge/bridge-server';
 import { REPO_ROOT } from '../../shell/build-app';
@@ -34,6 +35,8 @@ export interface E2eOptions {
   services?: readonly BridgeServiceDef[];
   /** Starts the drone's flight controller on a free port and points the settings at it. */
   drone?: boolean;
+  /** Starts the drone's companion module on a free port and points the settings at it. */
+  companion?: boolean;
 }
 
 export interface OpenOptions {
@@ -46,6 +49,8 @@ export interface E2e {
   readonly settings: Settings;
   /** The drone simulator, with `drone: true`. */
   readonly drone: DroneSim | undefined;
+  /** The drone's companion module, with `companion: true`. */
+  readonly companion: CompanionFace | undefined;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** Requests to addresses outside loopback seen so far in this test (each was blocked). */
@@ -82,6 +87,7 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   const distDir = inject('e2eDist');
   let settings = e2eSettings(opts.settings);
   let drone: DroneSim | undefined;
+  let companion: CompanionFace | undefined;
   let shell: Shell | undefined;
   let port = 0;
   let browser: Browser | undefined;
@@ -95,10 +101,16 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   };
 
   beforeAll(async () => {
+    const over: Partial<Settings> = { ...opts.settings };
     if (opts.drone) {
       drone = await startDroneSim({ host: '127.0.0.1', port: 0 });
-      settings = e2eSettings({ ...opts.settings, droneAddr: '127.0.0.1', droneUdpPort: drone.port });
+      Object.assign(over, { droneAddr: '127.0.0.1', droneUdpPort: drone.port });
     }
+    if (opts.companion) {
+      companion = await startCompanion({ host: '127.0.0.1', port: 0 });
+      Object.assign(over, { droneAddr: '127.0.0.1', droneTcpPort: companion.port });
+    }
+    settings = e2eSettings(over);
     await launchShell();
     browser = await launchChromium();
   });
@@ -119,6 +131,7 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     await browser?.close();
     await shell?.close();
     await drone?.close();
+    await companion?.close();
   });
 
   const newContext = async (): Promise<BrowserContext> => {
@@ -138,6 +151,9 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     },
     get drone() {
       return drone;
+    },
+    get companion() {
+      return companion;
     },
     get browser() {
       return browser!;

@@ -14,18 +14,19 @@ export type WorkspaceMaker = (toolbox: string) => Blockly.Workspace;
  */
 export class BlocklyEditor implements EditorWorkspace, ProgramEditor {
   private ws: Blockly.Workspace | undefined;
-  private area: HTMLElement | undefined;
   // The generator's settings live in the generator, not in the workspace: an empty stand-in until `create`.
   private readonly empty = new Blockly.Workspace();
   private program: ProgramEditor = new WorkspaceProgramEditor(this.empty);
 
-  constructor(private readonly make: WorkspaceMaker) {}
+  constructor(
+    private readonly make: WorkspaceMaker,
+    /** The element `setArea` places and sizes (none for a headless workspace). */
+    private readonly area: () => HTMLElement | undefined = () => undefined,
+  ) {}
 
-  /** The editor injected into the element (the workspace area), which `setArea` places and sizes. */
-  static inElement(area: HTMLElement): BlocklyEditor {
-    const editor = new BlocklyEditor((toolbox) => createWorkspace(area, toolbox));
-    editor.area = area;
-    return editor;
+  /** The editor injected, at `create`, into the workspace area that `area` gives then. */
+  static inArea(area: () => HTMLElement): BlocklyEditor {
+    return new BlocklyEditor((toolbox) => createWorkspace(area(), toolbox), area);
   }
 
   get workspace(): Blockly.Workspace | undefined {
@@ -49,7 +50,7 @@ export class BlocklyEditor implements EditorWorkspace, ProgramEditor {
   }
 
   setArea(left: number, top: number, width: number, height: number): void {
-    const a = this.area;
+    const a = this.area();
     if (a) {
       a.style.position = 'absolute';
       a.style.left = `${left}px`;
