@@ -51,10 +51,10 @@ class FakeNav implements NavController {
   async setRoot(p: string) {
     this.stack = [p];
   }
-  getActive() {
+  async getActive() {
     return { name: this.stack[this.stack.length - 1] };
   }
-  canGoBack() {
+  async canGoBack() {
     return this.stack.length > 1;
   }
 }
@@ -149,7 +149,10 @@ function setup(o: Options = {}) {
     store: { get: (k) => store.get(k) ?? '', put: (k, v) => void store.set(k, v) },
     clock,
   });
-  const press = () => back[back.length - 1].fn();
+  const press = async () => {
+    back[back.length - 1].fn();
+    await flushMicrotasks();
+  };
   const doResume = async () => {
     const before = account.requests.length;
     for (const r of resume) r();
@@ -185,7 +188,7 @@ describe('back button', () => {
     const t = setup();
     await t.root.start();
     t.nav.stack = ['LoginPage', 'SignupPage'];
-    t.press();
+    await t.press();
     expect(t.nav.stack).toEqual(['LoginPage']);
     expect(t.rec.toasts).toEqual([]);
   });
@@ -197,13 +200,13 @@ describe('back button', () => {
     const t = setup();
     await t.root.start();
     t.nav.stack = [...stack];
-    t.press();
+    await t.press();
     expect(t.rec.toasts).toEqual([{ message: '再按一次退出应用', duration: 2000, position: 'bottom' }]);
     await t.clock.advance(EXIT_WINDOW_MS);
-    t.press();
+    await t.press();
     expect(t.rec.toasts).toHaveLength(2);
     await t.clock.advance(EXIT_WINDOW_MS - 1);
-    t.press();
+    await t.press();
     await flushMicrotasks();
     expect(t.rec.exits).toBe(1);
     expect(t.nav.stack).toEqual(stack);
@@ -219,8 +222,8 @@ describe('back button', () => {
     const off = t.root.onBeforeExit(() => order.push('never'));
     off();
     t.root.onBeforeExit(() => new Promise(() => order.push('stop program (hangs)')));
-    t.press();
-    t.press();
+    await t.press();
+    await t.press();
     await flushMicrotasks();
     expect(order).toEqual(['store workspace', 'stop program (hangs)']);
     expect(t.rec.exits).toBe(0);

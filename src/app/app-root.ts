@@ -134,14 +134,14 @@ export class AppRoot {
   }
 
   registerBackButtonAction(): void {
-    this.ends.push(this.platform.registerBackButtonAction(() => this.onBackButton(), BACK_BUTTON_PRIORITY));
+    this.ends.push(this.platform.registerBackButtonAction(() => void this.onBackButton(), BACK_BUTTON_PRIORITY));
   }
 
-  private onBackButton(): void {
-    const active = this.nav.getActive();
+  private async onBackButton(): Promise<void> {
+    const active = await this.nav.getActive();
     // The program screen has its own way back and is never popped here.
-    if (active && active.name !== 'GamepadPage' && this.nav.canGoBack()) {
-      void this.nav.pop();
+    if (active && active.name !== 'GamepadPage' && (await this.nav.canGoBack())) {
+      await this.nav.pop();
       return;
     }
     if (this.backButtonPressed) {
