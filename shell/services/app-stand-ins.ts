@@ -1,14 +1,7 @@
+import { APP_EVENTS } from '../../src/platform/bridge/bridge-app-services';
 import type { LocalNotification } from '../../src/platform/local-notifications';
 import type { PermissionStatus } from '../../src/platform/permissions';
 import type { Settings } from '../../src/shared/settings';
-
-/** Events the stand-ins push to the page. */
-export const APP_EVENTS = Object.freeze({
-  RESUME: 'resume',
-  BACK_BUTTON: 'backbutton',
-  NOTIFICATION_CLICK: 'notificationClick',
-  BROWSER_LOAD_START: 'browserLoadStart',
-});
 
 export interface BrowserWindowRecord {
   id: number;
@@ -51,6 +44,17 @@ export class AppStandIns {
   constructor(settings: Pick<Settings, 'appVersion'>) {
     const v = settings.appVersion;
     this.versionCode = /^\d+$/.test(v) ? Number(v) : v;
+  }
+
+  /** Forgets what was recorded and scripted (between tests). */
+  reset(versionCode: number | string = this.versionCode): void {
+    this.versionCode = versionCode;
+    this.granted.clear();
+    Object.assign(this.failing, { check: false, request: false, requestAll: false });
+    for (const list of [this.permissionCalls, this.notifications, this.windows, this.orientationLocks]) list.length = 0;
+    this.splashHidden = false;
+    this.statusBarHidden = false;
+    this.exits = 0;
   }
 
   /** Connects a page; returns the way to disconnect it. */
