@@ -1,5 +1,6 @@
 import dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../src/platform/manual-clock';
 import { FlyMode } from '../../src/shared/const';
 import { UdpFrames } from '../../src/link/udp-frames';
 import { crc16 } from './codec';
@@ -91,5 +92,99 @@ describe('drone simulator, flight controller face', () => {
     bad[bad.length - 1] ^= 0xff;
     expect(await send(bad)).toHaveLength(0);
     expect(sim.control.frames().at(-1)!.valid).toBe(false);
+  });
+});
+
+describe('drone simulator, telemetry streams', () => {
+  let sim: DroneSim;
+  let app: { sock: dgram.Socket; got: Uint8Array[] };
+  let clock: ManualClock;
+  beforeEach(async () => {
+    clock = new ManualClock();
+    sim = await startDroneSim({ port: 0, clock });
+    app = await appSocket();
+  });
+  afterEach(async () => {
+    app.sock.close();
+    await sim.close();
+  });
+
+  const request = async (frame: Uint8Array): Promise<void> => {
+    const n = sim.control.frames().length;
+    app.sock.send(frame, sim.port, '127.0.0.1');
+    await sim.control.waitForFrames(undefined, n + 1);
+  };
+  /** Fake time in 10 ms steps with loopback I/O in between. */
+  const pump = async (ms: number): Promise<void> => {
+    for (let t = 0; t < ms; t += 10) {
+      await clock.advance(10);
+      await delay(1);
+    }
+  };
+  const reports = (subitem: number): Uint8Array[] => app.got.filter((f) => f[3] === 1 && f[4] === subitem);
+
+  it('streams each requested report at its rate in frames per second, and stops at rate 0', async () => {
+    await request(UdpFrames.statusInfo(0, 30));
+    await request(UdpFrames.statusInfo(7, 10));
+    await request(UdpFrames.statusInfo(13, 10));
+    await request(UdpFrames.statusInfo(15, 10));
+    await pump(1000);
+    await delay(20);
+    expect(reports(0).length).toBeGreaterThanOrEqual(29);
+    expect(reports(0).length).toBeLessThanOrEqual(31);
+    for (const sub of [7, 13, 15]) expect(reports(sub)).toHaveLength(10);
+    expect(reports(0)[0]).toHaveLength(50);
+    expect(reports(13)[0]).toHaveLength(63);
+
+    await request(UdpFrames.statusInfo(0, 0));
+    await delay(10);
+    const n = reports(0).length;
+    await pump(500);
+    expect(reports(0)).toHaveLength(n);
+  });
+
+  it('repeats the same telemetry while frozen and moves on when thawed', async () => {
+    await request(UdpFrames.statusInfo(0, 30));
+    await pump(200);
+    sim.control.freezeTelemetry(true);
+    await pump(100);
+    await delay(20);
+    const from = reports(0).length;
+    await pump(500);
+    await delay(20);
+    const frozen = reports(0).slice(from).map((f) => Array.from(f).join());
+    expect(frozen.length).toBeGreaterThan(10);
+    expect(new Set(frozen).size).toBe(1);
+    sim.control.freezeTelemetry(false);
+    await pump(300);
+    await delay(20);
+    expect(new Set(reports(0).slice(-5).map((f) => Array.from(f).join())).size).toBe(5);
+  });
+
+  it('runs an accelerometer check on the ground: progress frames up to 100', async () => {
+    await request(UdpFrames.accCheck());
+    await pump(2500);
+    await delay(20);
+    const progress = reports(4).map((f) => f[5]);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
+    expect(progress.filter((p) => p === 100)).toHaveLength(1);
+  });
+
+  it('flies from the stick frames, and the control API sets battery and makes it fall', async () => {
+    await request(UdpFrames.mode(FlyMode.TAKEOFF, 1, 1));
+    await pump(2500);
+    expect(sim.control.model.mode).toBe(FlyMode.POSHOLD);
+    await request(UdpFrames.remoteSense(0, 400, 0, 0));
+    await pump(500);
+    expect(sim.control.model.pos[0]).toBeGreaterThan(0.05);
+    sim.control.setBattery(42);
+    await request(UdpFrames.statusInfo(0, 30));
+    await pump(100);
+    await delay(20);
+    expect(reports(0).at(-1)![5 + 38]).toBe(42);
+    sim.control.fallToStop();
+    await pump(1000);
+    expect([sim.control.model.mode, sim.control.model.pos[2]]).toEqual([FlyMode.STOP, 0]);
   });
 });

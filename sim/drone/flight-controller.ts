@@ -1,7 +1,9 @@
 import dgram from 'node:dgram';
 import { performance } from 'node:perf_hooks';
-import { systemClock, type Clock } from '../../src/platform/clock';
-import { ID_APP, droneFrame, parseFrame, PayloadWriter } from './codec';
+import { systemClock, type Clock, type Timer } from '../../src/platform/clock';
+import { ID_APP, droneFrame, parseFrame, PayloadWriter, readF32, readI16 } from './codec';
+import { DroneModel, type Marker } from './model';
+import { report, sensorCheck } from './reports';
 
 /** Item and subitem codes the flight controller speaks (its own copy of the link's numbering). */
 export const ITEM = { SYSTEM: 0, STATUS: 1, CONTROL: 2 } as const;
@@ -19,7 +21,14 @@ export const CTRL = {
   LED: 19,
   DISTANCE: 22,
 } as const;
-export const MODE = { ALTHOLD: 1, FLIP: 8, STOP: 10 } as const;
+export const MODE = { ALTHOLD: 1, TAKEOFF: 3, LAND: 4, FLIP: 8, STOP: 10 } as const;
+
+/** Physics step of the simulated body. */
+export const TICK_MS = 10;
+/** Sensor-check progress frames while an accelerometer check runs. */
+const CHECK_REPORT_MS = 100;
+/** Highest report rate honoured (frames per second). */
+const MAX_RATE = 100;
 
 /** Report requests answered with an acknowledgement (by the report's subitem). */
 const ACKED_REPORTS = new Set([2, 7, 14, 15]);
@@ -56,6 +65,12 @@ export interface FlightControllerOptions {
   versionNumber?: number;
   /** Received frames kept for inspection (oldest dropped first; default 20000). */
   maxRecorded?: number;
+  /** Serial/MAC text of the SN report. */
+  mac?: string;
+  /** Markers on the floor (world metres); default: three markers ahead of the start point. */
+  markers?: Marker[];
+  /** Seed of the telemetry noise. */
+  seed?: number;
 }
 
 type FrameFilter = ((f: ReceivedFrame) => boolean) | { item?: number; subitem?: number };
@@ -73,8 +88,12 @@ function isLoopback(addr: string): boolean {
 
 /**
  * The drone's flight controller on UDP: decodes the app's frames, records each with its
- * arrival time, acknowledges the acknowledged kinds, answers the link-version request and
- * keeps the report rates the app asked for. Answers go to the sender of the last frame.
+ * arrival time, acknowledges the acknowledged kinds, answers the link-version request,
+ * streams the reports the app asked for at the requested rates, and flies a simulated body
+ * (`model`) from the sticks and commands. Answers go to the sender of the last frame.
+ *
+ * Test controls: `dropAcks`, `freezeTelemetry`, `setBattery`, `fallToStop`, `modelLetter`,
+ * `mac`, `model.markers`, `frames`/`waitForFrames`.
  */
 export class FlightController {
   readonly clock: Clock;
@@ -89,6 +108,13 @@ export class FlightController {
   private readonly recorded: ReceivedFrame[] = [];
   private readonly maxRecorded: number;
   private acksDropped = false;
+  readonly model: DroneModel;
+  mac: string;
+  private readonly streams = new Map<number, { timer: Timer; frozen?: Uint8Array }>();
+  private frozen = false;
+  private readonly ticker: Timer;
+  private lastTick: number;
+  private checkTimer: Timer | undefined;
   private readonly frameHooks: ((f: ReceivedFrame) => void)[] = [];
   private readonly waiters = new Set<() => void>();
   private closed = false;
@@ -99,6 +125,11 @@ export class FlightController {
     this.modelLetter = opts.modelLetter ?? 'K';
     this.versionNumber = opts.versionNumber ?? 123;
     this.maxRecorded = opts.maxRecorded ?? 20000;
+    this.mac = opts.mac ?? 'ac:de:48:00:11:22';
+    this.model = new DroneModel(opts.seed);
+    if (opts.markers) this.model.markers = opts.markers.map((m) => ({ ...m }));
+    this.lastTick = this.clock.now();
+    this.ticker = this.clock.setInterval(() => this.tick(), TICK_MS);
     sock.on('message', (msg, rinfo) => this.onDatagram(new Uint8Array(msg), rinfo));
     sock.on('error', (e) => console.error('[sim drone] socket error:', e.message));
   }
@@ -184,9 +215,31 @@ export class FlightController {
     this.sock.send(bytes, peer.port, peer.address);
   }
 
+  /**
+   * While on, every report keeps repeating the content it had when the freeze began (the
+   * drone's telemetry stops changing, as when its controller hangs).
+   */
+  freezeTelemetry(on: boolean): void {
+    this.frozen = on;
+    for (const s of this.streams.values()) s.frozen = undefined;
+  }
+
+  setBattery(percent: number): void {
+    this.model.setBattery(percent);
+  }
+
+  /** The drone stops its motors on its own, mid-flight: it drops to the floor in STOP. */
+  fallToStop(): void {
+    this.model.cutOff();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.ticker.cancel();
+    this.checkTimer?.cancel();
+    for (const s of this.streams.values()) s.timer.cancel();
+    this.streams.clear();
     await new Promise<void>((resolve) => this.sock.close(() => resolve()));
   }
 
@@ -212,9 +265,7 @@ export class FlightController {
   private act(f: ReceivedFrame): void {
     if (!this.acksDropped && this.wantsAck(f)) this.sendAck();
     if (f.item === ITEM.SYSTEM && f.subitem === SYS.TVLINK_VERSION) this.sendVersion();
-    if (f.item === ITEM.CONTROL && f.subitem === CTRL.STATUS_INFO && f.payload.length >= 2) {
-      this.reportRates.set(f.payload[0], f.payload[1]);
-    }
+    if (f.item === ITEM.CONTROL) this.command(f.subitem, f.payload);
     for (const h of this.frameHooks) {
       try {
         h(f);
@@ -222,6 +273,91 @@ export class FlightController {
         console.error('[sim drone] frame handler failed:', e);
       }
     }
+  }
+
+  private command(subitem: number, p: Uint8Array): void {
+    const m = this.model;
+    switch (subitem) {
+      case CTRL.REMOTE_SENSE:
+        if (p.length >= 8) m.setSticks(readI16(p, 0), readI16(p, 2), readI16(p, 4), readI16(p, 6));
+        break;
+      case CTRL.STATUS_INFO:
+        if (p.length >= 2) this.setRate(p[0], p[1]);
+        break;
+      case CTRL.CHECK:
+        this.startCheck();
+        break;
+      case CTRL.MODE:
+        this.modeCommand(p[0], readF32(p, 1), readF32(p, 5));
+        break;
+      case CTRL.MARKER: {
+        const id = p[1];
+        if (p[0] === 0) m.findMarker(id, readI16(p, 2), readI16(p, 4), readI16(p, 6));
+        else if (p[0] === 1) m.aimMarker(id);
+        else if (p[0] === 2) m.centreOnMarker(id);
+        else if (p[0] === 3) m.centreOnMarker(id, readI16(p, 2) / 100, readI16(p, 4) / 100, readI16(p, 6) / 100);
+        break;
+      }
+      case CTRL.CIRCLE:
+        if (p.length >= 5) m.circle(p[0], p[1], p[2], p[3] | (p[4] << 8));
+        break;
+      case CTRL.POSITION:
+        m.goTo(readF32(p, 0), readF32(p, 4), readF32(p, 8));
+        break;
+      case CTRL.TOF:
+        m.tofOn = p[0] === 1;
+        break;
+      case CTRL.DISTANCE:
+        m.moveBy(readI16(p, 0), readI16(p, 2));
+        break;
+    }
+  }
+
+  private modeCommand(mode: number, p1: number, _p2: number): void {
+    const m = this.model;
+    if (mode === MODE.TAKEOFF) m.takeOff(p1);
+    else if (mode === MODE.LAND) m.land();
+    else if (mode === MODE.ALTHOLD) m.altHold();
+    else if (mode === MODE.FLIP) m.flip(p1);
+    else if (mode === MODE.STOP) m.cutOff();
+  }
+
+  /** Streams a report at `rate` frames per second (0 stops it). */
+  private setRate(subitem: number, rate: number): void {
+    this.reportRates.set(subitem, rate);
+    this.streams.get(subitem)?.timer.cancel();
+    this.streams.delete(subitem);
+    if (rate <= 0 || !report(subitem, this.model, this.mac)) return;
+    const entry: { timer: Timer; frozen?: Uint8Array } = {
+      timer: this.clock.setInterval(() => {
+        const bytes = this.frozen ? (entry.frozen ??= report(subitem, this.model, this.mac)) : report(subitem, this.model, this.mac);
+        if (bytes) this.send(bytes);
+      }, Math.max(1, Math.round(1000 / Math.min(rate, MAX_RATE)))),
+    };
+    this.streams.set(subitem, entry);
+  }
+
+  /** An accelerometer check on the ground: progress frames every 100 ms up to 100. */
+  private startCheck(): void {
+    if (this.model.airborne || this.checkTimer) return;
+    this.model.startAccCheck();
+    this.checkTimer = this.clock.setInterval(() => {
+      const acc = this.model.accCheck;
+      this.send(sensorCheck(acc, acc));
+      if (acc >= 100) {
+        this.model.accCheck = 0;
+        this.checkTimer?.cancel();
+        this.checkTimer = undefined;
+      }
+    }, CHECK_REPORT_MS);
+  }
+
+  private tick(): void {
+    const now = this.clock.now();
+    // A stalled event loop must not make the body jump.
+    const dt = Math.min(100, now - this.lastTick) / 1000;
+    this.lastTick = now;
+    this.model.step(dt);
   }
 
   private wantsAck(f: ReceivedFrame): boolean {

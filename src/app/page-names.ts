@@ -1,2 +1,1 @@
-export const LOGIN_PAGE = 'LoginPage';
-export const WELCOME_PAGE = 'WelcomePage';
+export { LOGIN_PAGE, WELCOME_PAGE } from '../shared/base-ui';

@@ -4,15 +4,14 @@ import { startDroneSim, type DroneSim, type ReceivedFrame } from '../../sim/dron
 import { NetGuard } from '../../shell/net-guard';
 import { NodeUdpService } from '../../shell/services/udp';
 import { systemClock, type Clock } from '../platform/clock';
-import { Listeners } from '../platform/listeners';
 import { ManualClock } from '../platform/manual-clock';
-import type { UdpReceiveErrorInfo, UdpReceiveInfo, UdpSocketService } from '../platform/udp';
 import { UiZone } from '../platform/ui-context';
 import { Const } from '../shared/const';
 import { EventBus } from '../shared/event-bus';
 import { makeSettings } from '../shared/settings';
 import { UdpClient } from './udp-client';
 import { UdpFrames } from './udp-frames';
+import { FakeUdp } from './test-support';
 
 const RESEND_MS = 500;
 const ACK_LIMIT_MS = 2000;
@@ -68,6 +67,9 @@ async function rig(clock: Clock = systemClock): Promise<Rig> {
     client,
     acks: () => acks,
     async close() {
+      // The stream and watchdog run for the client's life; this client's life ends here.
+      client.heartTask?.cancel();
+      client.heartTask2?.cancel();
       await udp.closeAll();
       await sim.close();
     },
@@ -239,33 +241,6 @@ describe('UdpClient over loopback against the drone simulator', () => {
   });
 });
 
-/** A socket service that only delivers what the test emits. */
-class FakeUdp implements UdpSocketService {
-  readonly onReceive = new Listeners<UdpReceiveInfo>();
-  readonly onReceiveError = new Listeners<UdpReceiveErrorInfo>();
-  sent: Uint8Array[] = [];
-  closed: number[] = [];
-  open = new Set<number>();
-  async getSockets() {
-    return [...this.open].map((socketId) => ({ socketId }));
-  }
-  async create() {
-    this.open.add(7);
-    return { socketId: 7 };
-  }
-  async bind() {
-    return 0;
-  }
-  async send(_id: number, data: Uint8Array) {
-    this.sent.push(data);
-    return { resultCode: 0, bytesSent: data.length };
-  }
-  async close(id: number) {
-    this.open.delete(id);
-    this.closed.push(id);
-  }
-}
-
 describe('UdpClient receive path', () => {
   async function fakeRig(droneAddr = '127.0.0.1') {
     const udp = new FakeUdp();
@@ -274,8 +249,7 @@ describe('UdpClient receive path', () => {
     const acks = vi.fn();
     events.subscribe(Const.ENVENT_CMD_RESPONSEE, acks);
     await client.connectUdp();
-    const deliver = (data: number[], remoteAddress = '127.0.0.1'): void =>
-      udp.onReceive.emit({ socketId: 7, data: Uint8Array.from(data), remoteAddress, remotePort: 9 });
+    const deliver = (data: number[], remoteAddress = '127.0.0.1'): void => udp.deliver(data, remoteAddress);
     return { udp, client, acks, deliver };
   }
 

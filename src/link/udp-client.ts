@@ -5,7 +5,10 @@ import { Const, FlyMode } from '../shared/const';
 import type { EventBus } from '../shared/event-bus';
 import { bytesText, log } from '../shared/log';
 import type { Settings } from '../shared/settings';
+import { decodeDatagram, getSideTriangle } from './udp-decoder';
 import { BASIC_RATE, REPORT_RATE, UdpFrames } from './udp-frames';
+import { startStickStream, startWatchdog } from './udp-heart';
+import * as moves from './udp-moves';
 import { NO_MARKER, newDroneStatus, newSensorData, type DroneStatus, type MarkerInfo, type SensorData } from './udp-records';
 
 /** Receive buffer of the link socket: the largest datagram delivered whole. */
@@ -118,8 +121,12 @@ export class UdpClient {
     }
   }
 
-  /** Closes the socket, if one is open. */
+  /**
+   * Closes the socket, if one is open, and zeroes the sticks so that values held now are not
+   * streamed again when the link returns.
+   */
   async closeConnectUdp(): Promise<void> {
+    void this.hover();
     const id = this.socketId;
     this.socketId = -1;
     if (id !== -1) await this.udp.close(id).catch(noop);
@@ -163,19 +170,18 @@ export class UdpClient {
 
   // ---- decoding ----
 
-  /** Decodes one received datagram. Never throws; datagrams that are not drone frames change nothing. */
+  /** Decodes one received datagram into the records. Never throws; datagrams that are not drone frames change nothing. */
   _listenEvent(bytes: Uint8Array): void {
-    if (bytes.length < 3 || bytes[0] !== Const.START_CODE || bytes[2] !== Const.ID_CODE_SLAVE) return;
-    const item = bytes[3];
-    const subitem = bytes[4];
-    if (item === Const.ITEM_SYSTEM) {
-      if (subitem === Const.SUBITEM_SYSTEM_RESPONSE) {
-        log('【UDP】 response success');
-        this.events.publish(Const.ENVENT_CMD_RESPONSEE);
-      }
-    } else if (item !== Const.ITEM_STATUS) {
-      log('《收到数据》', bytesText(bytes));
-    }
+    decodeDatagram(this, bytes);
+  }
+
+  getDroneMac(): string {
+    return this.droneMac;
+  }
+
+  /** Marker distance: floor of sqrt(x² + y²). */
+  getSideTriangle(x: number, y: number): number {
+    return getSideTriangle(x, y);
   }
 
   // ---- sending ----
@@ -383,8 +389,76 @@ export class UdpClient {
     return Promise.resolve();
   }
 
-  /** Starts the stick stream and the lost-link watchdog (once in the client's life). */
+  /** Sets all four sticks to 0 after seconds (at once when seconds is at most 0), then completes. */
+  setHovering(seconds: number): Promise<void> {
+    if (seconds <= 0) return this.hover();
+    return new Promise<void>((resolve) => {
+      this.clock.setTimeout(() => {
+        void this.hover().then(resolve);
+      }, seconds * 1000);
+    });
+  }
+
+  // ---- stick stream and watchdog ----
+
+  /**
+   * Starts the stick stream and the lost-link watchdog. Only the first call in the client's
+   * life starts them; both then run for the client's life (`heartTask`/`heartTask2` end them).
+   */
   remoteSenseHeart(): void {
-    // The stream and watchdog arrive with the telemetry decoder.
+    if (this.heartTask) {
+      log('重复remoteSenseHeart');
+      return;
+    }
+    this.heartTask = startStickStream(this);
+    log('开始 heartTask2 任务');
+    this.heartTask2 = startWatchdog(this);
+  }
+
+  // ---- distance moves and position set-points ----
+
+  setHopePitch(metres: number): void {
+    this.hopePitch = metres;
+  }
+
+  setHopeRoll(metres: number): void {
+    this.hopeRoll = metres;
+  }
+
+  /** Stored only; nothing evaluates it. */
+  setHopeYaw(value: number): void {
+    this.hopeYaw = value;
+  }
+
+  /**
+   * Chooses the stop share for the model and the distance (cm) and snapshots the position and
+   * attitude. Arm a move by setting the target, then the stick, then calling this.
+   */
+  setFactor(centimetres: number): void {
+    moves.setFactor(this, centimetres);
+  }
+
+  isReverse(yaw: number): boolean {
+    return moves.isReverse(yaw);
+  }
+
+  /** Stops a stick move whose armed target has been covered (run on every basic-status frame). */
+  checkDistanceTargets(): void {
+    moves.checkDistanceTargets(this);
+  }
+
+  /** Sends the set-point `metres` away in the direction word ("forward", "backward", "right", "left") relative to the heading. */
+  setDirectionPosControl(metres: number, direction: string, time: number): void {
+    moves.setDirectionPosControl(this, metres, direction, time);
+  }
+
+  /** Zeroes the sticks, then calls back (after the hover wait when `wait`); completes right after the zeroing. */
+  onMovementComplete(callback: () => void, wait: boolean): Promise<void> {
+    return moves.onMovementComplete(this, callback, wait);
+  }
+
+  /** Completes when the drone reports steady hover, or after 4 s; never fails. */
+  waitForHoverForDroneState(): Promise<void> {
+    return moves.waitForHoverForDroneState(this);
   }
 }

@@ -10,7 +10,10 @@ export interface LoadingOptions {
 }
 
 export interface OverlayDismissal {
-  /** "timeout" when closed by its duration, "backdrop"/"cancel"/a button role, or undefined when closed by the app. */
+  /**
+   * "timeout" when closed by its duration, "pageChange" when closed by a screen change,
+   * "backdrop"/"cancel"/a button role, or undefined when closed by the app.
+   */
   role?: string;
   data?: unknown;
 }

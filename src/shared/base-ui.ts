@@ -1,5 +1,9 @@
 import type { LoadingController, LoadingHandle, ToastController, ToastHandle } from '../platform/ui';
 
+/** Registered page names that start-up and the account screens navigate by. */
+export const LOGIN_PAGE = 'LoginPage';
+export const WELCOME_PAGE = 'WelcomePage';
+
 /** Indicator and toast timings shared by every screen and service that gives feedback. */
 export const LOADING_DURATION_MS = 5000;
 export const TOAST_DURATION_MS = 2000;

@@ -1,0 +1,12 @@
+// `npm run bench`: every benchmark in turn, printing its figures. A number of seconds as
+// argument shortens the long ones.
+import { bridgeRoundTrip, roundTripText } from './bridge-roundtrip';
+import { overheadText, runnerOverhead } from './runner-overhead';
+
+const seconds = process.argv[2] ? Number(process.argv[2]) : undefined;
+const print = console.log;
+console.log = () => {};
+const overhead = await runnerOverhead(seconds);
+console.log = print;
+console.log(overheadText(overhead));
+console.log(roundTripText(await bridgeRoundTrip(seconds === undefined ? undefined : Math.max(200, Math.round(seconds * 100)))));

@@ -1,0 +1,20 @@
+import { deviceBridgeService } from '../services/device-bridge';
+import { httpBridgeService } from '../services/http-bridge';
+import { nativeBridgeService } from '../services/native-bridge';
+import { settingsOpenerBridgeService } from '../services/settings-opener-bridge';
+import { tcpBridgeService } from '../services/tcp-bridge';
+import { udpBridgeService } from '../services/udp-bridge';
+import type { BridgeServiceDef } from './bridge-server';
+import type { ShellDeps } from './shell-deps';
+
+/** Every service the shell offers the page. Add new ones here, one line each. */
+export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
+  return [
+    udpBridgeService(deps),
+    tcpBridgeService(deps),
+    httpBridgeService(deps),
+    deviceBridgeService(deps),
+    nativeBridgeService(deps),
+    settingsOpenerBridgeService(deps),
+  ];
+}
