@@ -2,7 +2,7 @@ import { APP_SERVICE } from '../../src/platform/bridge/bridge-app-services';
 import type { LocalNotification } from '../../src/platform/local-notifications';
 import { intArg, recordArg, stringArg } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
-import type { AppStandIns } from './app-stand-ins';
+import type { ShellDeps } from '../bridge/shell-deps';
 
 function notificationsArg(v: unknown): LocalNotification[] {
   if (!Array.isArray(v)) throw new Error('notifications: not a list');
@@ -22,7 +22,8 @@ function permissionsArg(v: unknown): string[] {
 }
 
 /** The app stand-ins for every page connection; one shared set, so tests can drive and read it. */
-export function appBridgeService(standIns: AppStandIns): BridgeServiceDef {
+export function appBridgeService(deps: ShellDeps): BridgeServiceDef {
+  const standIns = deps.standIns.app;
   return {
     name: APP_SERVICE,
     open(ctx) {

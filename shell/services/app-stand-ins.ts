@@ -1,7 +1,6 @@
 import { APP_EVENTS } from '../../src/platform/bridge/bridge-app-services';
 import type { LocalNotification } from '../../src/platform/local-notifications';
 import type { PermissionStatus } from '../../src/platform/permissions';
-import type { Settings } from '../../src/shared/settings';
 
 export interface BrowserWindowRecord {
   id: number;
@@ -41,9 +40,9 @@ export class AppStandIns {
   private readonly pages = new Set<Emit>();
   private nextWindow = 1;
 
-  constructor(settings: Pick<Settings, 'appVersion'>) {
-    const v = settings.appVersion;
-    this.versionCode = /^\d+$/.test(v) ? Number(v) : v;
+  /** `appVersion` is the setting: a decimal text is reported as a number, any other as text. */
+  constructor(appVersion = '1') {
+    this.versionCode = /^\d+$/.test(appVersion) ? Number(appVersion) : appVersion;
   }
 
   /** Forgets what was recorded and scripted (between tests). */

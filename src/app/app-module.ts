@@ -1,6 +1,7 @@
 import { Api } from '../cloud/api';
 import { User } from '../cloud/user';
 import { UdpClient } from '../link/udp-client';
+import type { AppRoot } from './app-root';
 import type { ActionSheetController } from '../platform/action-sheet';
 import type { AppPlatform } from '../platform/app-platform';
 import type { AppVersion } from '../platform/app-version';
@@ -51,8 +52,10 @@ export interface AppPlatformServices {
 export class AppModule {
   /** The page framework's event bus. */
   readonly events = new EventBus();
-  /** The root navigation, set by the root component. */
+  /** The root navigation, set at start-up. */
   nav!: NavController;
+  /** The root component, set at start-up; screens register their before-exit work with its `onBeforeExit`. */
+  root!: AppRoot;
   private readonly instances = new Map<string, unknown>();
   private readonly factories = new Map<string, () => unknown>();
 

@@ -11,7 +11,7 @@ import type { SplashScreen, StatusBar } from '../platform/splash-status';
 import type { ToastController } from '../platform/ui';
 import { Const } from '../shared/const';
 import { log } from '../shared/log';
-import { LOGIN_PAGE, WELCOME_PAGE } from './page-names';
+import { LOGIN_PAGE, WELCOME_PAGE } from '../shared/base-ui';
 import { encodeUriOnce, isNewerVersion, isOpenableUrl, storedNoticeCovers } from './versions';
 
 export const BACK_BUTTON_PRIORITY = 101;

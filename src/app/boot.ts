@@ -1,7 +1,7 @@
 import { AppModule, type AppPlatformServices } from './app-module';
 import { AppRoot } from './app-root';
 import { IonNavController, type IonNavLike } from './ion-nav-controller';
-import { LOGIN_PAGE } from './page-names';
+import { LOGIN_PAGE } from '../shared/base-ui';
 import { ScreenRegistry } from './screens';
 
 export interface BootedApp {
@@ -39,6 +39,7 @@ export function bootApp(services: AppPlatformServices, nav: IonNavLike, win: Win
       }) as typeof win.open;
     },
   });
+  module.root = root;
   root.rootPage = LOGIN_PAGE;
   void root.start();
   return { module, root };

@@ -27,10 +27,10 @@ export function definePlaceholder(element: string, title: string, offers?: { pag
             <ion-title>${title}</ion-title>
           </ion-toolbar>
         </ion-header>
-        <ion-content class="ion-padding">
-          <p class="placeholder-note">此页面尚未完成</p>
+        <ion-content>
+          <p class="placeholder-note" style="padding:0 16px">此页面尚未完成</p>
           ${offers
-            ? html`<ion-button expand="block" class="placeholder-offer" @click=${() => void this.app?.nav.push(offers.page)}>${offers.text}</ion-button>`
+            ? html`<ion-button expand="block" class="placeholder-offer" style="margin:0 16px" @click=${() => void this.app?.nav.push(offers.page)}>${offers.text}</ion-button>`
             : null}
         </ion-content>
       `;

@@ -3,15 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppStandIns } from '../../shell/services/app-stand-ins';
-import { appBridgeService } from '../../shell/services/app-bridge';
+import type { AppStandIns } from '../../shell/services/app-stand-ins';
 import { AccountServer } from '../../sim/account/account-server';
 import { CloudStorage } from '../../sim/cloud/cloud-storage';
 import { useE2e } from './harness';
 
 // The account server's port is fixed, so this file's servers have a loopback host of their own.
 const HOST = '127.0.0.41';
-const standIns = new AppStandIns({ appVersion: '1' });
 const e2e = useE2e({
   settings: {
     apiHost: HOST,
@@ -20,8 +18,8 @@ const e2e = useE2e({
     appDownload1: `http://${HOST}:8901/download/1`,
     appDownload2: `http://${HOST}:8901/download/2`,
   },
-  services: [appBridgeService(standIns)],
 });
+let standIns: AppStandIns;
 
 const PHONE = '13800000001';
 const PASSWORD = 'p+w &中';
@@ -30,6 +28,7 @@ let account: AccountServer;
 let cloud: CloudStorage;
 
 beforeAll(async () => {
+  standIns = e2e.shell.standIns.app;
   dataDir = mkdtempSync(join(tmpdir(), 'e2e-accounts-'));
   account = new AccountServer({ host: HOST, port: 8900, dataDir, log: () => undefined });
   cloud = new CloudStorage({ host: HOST, port: 8901 });
@@ -158,15 +157,21 @@ describe('back button', () => {
   it('on the root screen: a second press after 2000 ms shows the toast again', async () => {
     const page = await e2e.open('/', { fakeTime: true });
     await expectScreen(page, 'page-login');
+    await page.evaluate(() => {
+      (window as unknown as { shown: string[] }).shown = [];
+      document.addEventListener('ionToastWillPresent', (e) => (window as unknown as { shown: string[] }).shown.push((e.target as HTMLIonToastElement).message as string));
+    });
+    const shown = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
     standIns.pressBack();
-    await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
-    await page.clock.runFor(2100);
+    await expect.poll(shown).toEqual(['再按一次退出应用']);
+    await page.clock.runFor(2000);
     standIns.pressBack();
-    await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThanOrEqual(1);
-    await page.clock.runFor(100);
+    await expect.poll(shown).toEqual(['再按一次退出应用', '再按一次退出应用']);
     expect(standIns.exits).toBe(0);
+    await page.clock.runFor(1900);
     standIns.pressBack();
     await expect.poll(() => standIns.exits).toBe(1);
+    expect(await shown()).toHaveLength(2);
   });
 });
 
