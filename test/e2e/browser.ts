@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Debian's chromium (never a downloaded browser); CHROMIUM_PATH names another binary. */
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -25,8 +25,14 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
 }
 
-/** Blocks every HTTP(S) request and WebSocket of the context to an address outside loopback, noting each in `seen`. */
-export async function blockNonLoopback(ctx: BrowserContext, seen: string[]): Promise<void> {
+/**
+ * Blocks every HTTP(S) request and WebSocket of the context to an address outside loopback,
+ * noting each in `seen`. Intercepting WebSockets puts Playwright's wrapper around every
+ * socket of the page, which costs milliseconds per message: with `timing` (benchmarks) a
+ * WebSocket outside loopback is only noted, and the host-resolver rule of the launch
+ * arguments keeps host names from resolving anywhere else.
+ */
+export async function blockNonLoopback(ctx: BrowserContext, seen: string[], opts: { timing?: boolean } = {}): Promise<void> {
   await ctx.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if ((url.protocol === 'http:' || url.protocol === 'https:') && !isLoopbackHost(url.hostname)) {
@@ -35,6 +41,16 @@ export async function blockNonLoopback(ctx: BrowserContext, seen: string[]): Pro
     }
     return route.fallback();
   });
+  if (opts.timing) {
+    const watch = (page: Page): void => {
+      page.on('websocket', (ws) => {
+        if (!isLoopbackHost(new URL(ws.url()).hostname)) seen.push(ws.url());
+      });
+    };
+    ctx.pages().forEach(watch);
+    ctx.on('page', watch);
+    return;
+  }
   await ctx.routeWebSocket(
     (url) => !isLoopbackHost(url.hostname),
     (ws) => {

@@ -3,6 +3,8 @@ import { REPO_ROOT, appIsStale, buildApp } from '../../shell/build-app';
 
 /** The app built with the probe page, for browser tests and benchmarks. */
 export const E2E_DIST = join(REPO_ROOT, '.data', 'e2e-dist');
+/** The probe page under the shell: the platform and services as `window.probe`. */
+export const PROBE_PATH = '/test/e2e/probe/index.html';
 const PROBE_DIR = join(REPO_ROOT, 'test', 'e2e', 'probe');
 
 /** Builds the app with the probe page unless the build is current; returns its folder. */

@@ -20,10 +20,11 @@ import type { BridgeServiceDef } from '../../shell/bridge/bridge-server';
 import { REPO_ROOT } from '../../shell/build-app';
 import { startShell, type Shell } from '../../shell/shell';
 import { blockNonLoopback, launchChromium } from './browser';
+import { PROBE_PATH } from './build';
 
 export { isLoopbackHost } from './browser';
+export { PROBE_PATH } from './build';
 
-export const PROBE_PATH = '/test/e2e/probe/index.html';
 export const ARTIFACTS_DIR = join(REPO_ROOT, 'test-artifacts');
 
 export interface E2eOptions {
