@@ -83,6 +83,20 @@ function setup(o: Options = {}) {
     requested: [] as string[][],
   };
   const nav = new FakeNav();
+  const api = new Api(new NodeHttpService(new NetGuard(false)), clock, account.apiUrl);
+  // Every request the root starts, so a test can wait for its outcome.
+  const started: Promise<unknown>[] = [];
+  const get = api.get.bind(api);
+  api.get = ((...args: Parameters<Api['get']>) => {
+    const req = get(...args);
+    const start = req.start.bind(req);
+    req.start = (o) => {
+      const p = start(o);
+      started.push(p);
+      return p;
+    };
+    return req;
+  }) as Api['get'];
   const root = new AppRoot(nav, {
     platform: {
       ready: async () => undefined,
@@ -100,7 +114,7 @@ function setup(o: Options = {}) {
     },
     statusBar: { hide: () => rec.hidden.push('status') },
     splashScreen: { hide: () => rec.hidden.push('splash') },
-    api: new Api(new NodeHttpService(new NetGuard(false)), clock, account.apiUrl),
+    api,
     appVersion: { getVersionCode: async () => o.version ?? 1 },
     actionSheetCtrl: {
       create: (opts) => {
@@ -154,10 +168,10 @@ function setup(o: Options = {}) {
     await flushMicrotasks();
   };
   const doResume = async () => {
-    const before = account.requests.length;
+    const before = started.length;
     for (const r of resume) r();
-    await vi.waitFor(() => expect(account.requests.length).toBe(before + 1));
-    await new Promise((r) => setTimeout(r, 30));
+    expect(started.length).toBe(before + 1);
+    await Promise.allSettled(started);
     await flushMicrotasks();
   };
   return { root, nav, clock, store, rec, back, resume, clicks, press, doResume };
@@ -237,7 +251,7 @@ describe('permissions and update check', () => {
     cloud.setVersion('10');
     const t = setup({ version: '9' });
     await t.root.start();
-    await settle();
+    await t.root.updateChecked;
     expect(t.rec.requested).toEqual([[PERMISSION.WRITE_EXTERNAL_STORAGE, PERMISSION.ACCESS_FINE_LOCATION, PERMISSION.GET_ACCOUNTS]]);
     expect(t.rec.sheets).toHaveLength(1);
     const sheet = t.rec.sheets[0];
@@ -273,7 +287,8 @@ describe('permissions and update check', () => {
     arrange();
     const t = setup(opts);
     await t.root.start();
-    await settle();
+    if (opts.combinedFails) await settle();
+    else await t.root.updateChecked;
     expect(t.rec.sheets).toEqual([]);
     if (opts.combinedFails) expect(cloud.requests).toHaveLength(0);
   });

@@ -74,6 +74,8 @@ export class AppRoot {
   readonly device: DeviceInfoSource;
   readonly toastCtrl: ToastController;
   backButtonPressed = false;
+  /** Settles when this start's update check has ended; never when the permission request failed. */
+  updateChecked: Promise<void> | undefined;
   private root: string = LOGIN_PAGE;
   private readonly beforeExit = new Set<() => unknown>();
   private readonly ends: (() => void)[] = [];
@@ -115,7 +117,7 @@ export class AppRoot {
     this.statusBar.hide();
     this.registerBackButtonAction();
     this.ends.push(this.localNotifications.onClick((n) => this.openNotice(n)));
-    void this.getPrmissions().then(() => this.checkUpdate());
+    this.updateChecked = this.getPrmissions().then(() => this.checkUpdate());
     this.noticeAction();
   }
 
