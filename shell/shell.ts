@@ -8,6 +8,7 @@ import { BOOT_MARKER, BRIDGE_PATH, bootElement, type BootData } from '../src/pla
 import type { Settings } from '../src/shared/settings';
 import { BridgeServer, type BridgeServiceDef } from './bridge/bridge-server';
 import { shellBridgeServices } from './bridge/registry';
+import { makeStandIns, type ShellStandIns } from './bridge/shell-deps';
 import { NetGuard } from './net-guard';
 
 /** Settings that only the shell itself uses; the page gets them blank. */
@@ -50,6 +51,8 @@ export interface ShellOptions {
   port?: number;
   /** The launch token; a fresh random one unless given (tests that restart a shell). */
   token?: string;
+  /** Stand-ins to use instead of fresh ones (tests keep them across a restart). */
+  standIns?: Partial<ShellStandIns>;
 }
 
 export interface Shell {
@@ -58,6 +61,8 @@ export interface Shell {
   readonly port: number;
   readonly token: string;
   readonly bridge: BridgeServer;
+  /** What the shell plays for the phone's native parts, with their control API for tests. */
+  readonly standIns: ShellStandIns;
   /** Stops serving, cuts every bridge connection and closes what they opened. */
   close(): Promise<void>;
 }
@@ -71,7 +76,8 @@ export interface Shell {
 export async function startShell(opts: ShellOptions): Promise<Shell> {
   const token = opts.token ?? randomBytes(32).toString('base64url');
   const guard = new NetGuard(opts.settings.realDrone);
-  const bridge = new BridgeServer([...shellBridgeServices({ settings: opts.settings, guard }), ...(opts.services ?? [])]);
+  const standIns = makeStandIns(opts.standIns);
+  const bridge = new BridgeServer([...shellBridgeServices({ settings: opts.settings, guard, standIns }), ...(opts.services ?? [])]);
   const distDir = resolve(opts.distDir);
   const boot: BootData = { settings: pageSettings(opts.settings), token };
   let port = 0;
@@ -112,11 +118,13 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     port,
     token,
     bridge,
+    standIns,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((r) => server.close(() => r()));
         server.closeAllConnections();
         await bridge.closeAll();
+        standIns.dronePlugin.close();
         wss.close();
         await stopped;
       })();

@@ -1,5 +1,7 @@
 import { deviceBridgeService } from '../services/device-bridge';
 import { httpBridgeService } from '../services/http-bridge';
+import { nativeBridgeService } from '../services/native-bridge';
+import { settingsOpenerBridgeService } from '../services/settings-opener-bridge';
 import { tcpBridgeService } from '../services/tcp-bridge';
 import { udpBridgeService } from '../services/udp-bridge';
 import type { BridgeServiceDef } from './bridge-server';
@@ -12,5 +14,7 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     tcpBridgeService(deps),
     httpBridgeService(deps),
     deviceBridgeService(deps),
+    nativeBridgeService(deps),
+    settingsOpenerBridgeService(deps),
   ];
 }

@@ -1,8 +1,26 @@
 import type { Settings } from '../../src/shared/settings';
 import type { NetGuard } from '../net-guard';
+import { DronePluginStandIn } from '../services/drone-plugin';
+import { SettingsOpenerStandIn } from '../services/settings-opener';
 
-/** What the shell's bridge services share: its settings and the guard on outgoing traffic. */
+/** What the desktop shell plays for the phone's native parts; tests script them. */
+export interface ShellStandIns {
+  readonly dronePlugin: DronePluginStandIn;
+  readonly settingsOpener: SettingsOpenerStandIn;
+}
+
+/** The stand-ins given, the others fresh. */
+export function makeStandIns(given: Partial<ShellStandIns> = {}): ShellStandIns {
+  return {
+    // A headband streams a reading every second or so.
+    dronePlugin: given.dronePlugin ?? new DronePluginStandIn(undefined, 1000),
+    settingsOpener: given.settingsOpener ?? new SettingsOpenerStandIn(),
+  };
+}
+
+/** What the shell's bridge services share: its settings, the guard on outgoing traffic and the stand-ins. */
 export interface ShellDeps {
   readonly settings: Settings;
   readonly guard: NetGuard;
+  readonly standIns: ShellStandIns;
 }

@@ -4,6 +4,8 @@ import { BRIDGE_PATH, readBootData } from './bridge/boot-data';
 import { BridgeClient } from './bridge/bridge-client';
 import { BridgeDeviceService } from './bridge/bridge-device-service';
 import { BridgeHttpService } from './bridge/bridge-http-service';
+import { BridgeNativePlugins } from './bridge/bridge-native-plugins';
+import { BridgeSettingsOpener } from './bridge/bridge-settings-opener';
 import { BridgeTcpService } from './bridge/bridge-tcp-service';
 import { BridgeUdpService } from './bridge/bridge-udp-service';
 import { systemClock, type Clock } from './clock';
@@ -20,6 +22,9 @@ export interface BrowserPlatform {
   readonly tcp: BridgeTcpService;
   readonly http: BridgeHttpService;
   readonly device: BridgeDeviceService;
+  /** Native plugin calls (the drone plugin). */
+  readonly native: BridgeNativePlugins;
+  readonly settingsOpener: BridgeSettingsOpener;
   /** The UI update context: views subscribe to it and refresh after each `run`. */
   readonly zone: UiZone;
   readonly pageChanges: PageChangeSource;
@@ -66,6 +71,8 @@ export function startBrowserPlatform(win: Window = window): BrowserPlatform {
     tcp: new BridgeTcpService(bridge),
     http: new BridgeHttpService(bridge),
     device: new BridgeDeviceService(bridge),
+    native: new BridgeNativePlugins(bridge),
+    settingsOpener: new BridgeSettingsOpener(bridge),
     zone: new UiZone(),
     pageChanges,
     loadingCtrl: new IonicLoadingController(clock, pageChanges),
