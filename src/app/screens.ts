@@ -20,7 +20,10 @@ function entry(name: string, element: string, segment: string, load: () => Promi
   return { name, element, segment, priority: 'low', defaultHistory: [], load };
 }
 
-/** The nine screens. Screens not built yet stand as placeholder pages that say so. */
+/**
+ * The nine screens. Screens not built yet stand as placeholder pages that say so; a built
+ * screen replaces its loader with the import of the module that defines its element.
+ */
 export const SCREENS: readonly ScreenEntry[] = Object.freeze([
   entry('LoginPage', 'page-login', 'login', () => import('../pages/login/page-login')),
   entry('JoyControllerPage', 'page-joy-controller', 'joy-controller', placeholder('page-joy-controller', '遥控飞行')),
