@@ -183,6 +183,15 @@ async function settle(): Promise<void> {
   await flushMicrotasks();
 }
 
+/** Waits in real time, polling, until cond holds; for work that crosses loopback sockets. */
+async function until(cond: () => boolean, limitMs = 5000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('start-up', () => {
   it.each([
     ['', 'LoginPage'],
@@ -272,9 +281,10 @@ describe('permissions and update check', () => {
   it('failed checks request each permission alone', async () => {
     const t = setup({ checkFails: true });
     await t.root.start();
-    await settle();
+    await until(() => t.rec.requested.length >= 3);
     expect(t.rec.requested).toContainEqual([PERMISSION.WRITE_EXTERNAL_STORAGE]);
     expect(t.rec.requested).toContainEqual([PERMISSION.ACCESS_FINE_LOCATION]);
+    await t.root.updateChecked; // its descriptor request must not spill into the next test
   });
 
   it.each<[string, string, Options, () => void]>([
