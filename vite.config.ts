@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { blocklyMedia } from './scripts/vite-blockly-media';
+import { blocklyMedia } from './scripts/vite-blockly-media.ts';
 
 // The app: index.html at the root, built into dist/ and served by the shell.
 export default defineConfig({

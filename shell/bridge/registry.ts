@@ -1,3 +1,4 @@
+import { appBridgeService } from '../services/app-bridge';
 import { deviceBridgeService } from '../services/device-bridge';
 import { httpBridgeService } from '../services/http-bridge';
 import { locationBridgeService } from '../services/location-bridge';
@@ -19,6 +20,7 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     deviceBridgeService(deps),
     nativeBridgeService(deps),
     settingsOpenerBridgeService(deps),
+    appBridgeService(deps),
     wifiBridgeService(deps),
     networkBridgeService(deps),
     locationBridgeService(deps),

@@ -1,5 +1,6 @@
 import type { Settings } from '../../src/shared/settings';
 import type { NetGuard } from '../net-guard';
+import { AppStandIns } from '../services/app-stand-ins';
 import { DronePluginStandIn } from '../services/drone-plugin';
 import { LocationStandIn } from '../services/location';
 import { NetworkStandIn } from '../services/network';
@@ -10,6 +11,8 @@ import { WifiStandIn } from '../services/wifi';
 export interface ShellStandIns {
   readonly dronePlugin: DronePluginStandIn;
   readonly settingsOpener: SettingsOpenerStandIn;
+  /** App version, permissions, notifications, browser windows, splash, status bar, resume, back button, exit. */
+  readonly app: AppStandIns;
   /** Connectivity events; the Wi-Fi stand-in fires them when it joins or leaves a network. */
   readonly network: NetworkStandIn;
   readonly wifi: WifiStandIn;
@@ -17,12 +20,13 @@ export interface ShellStandIns {
 }
 
 /** The stand-ins given, the others fresh. */
-export function makeStandIns(given: Partial<ShellStandIns> = {}): ShellStandIns {
+export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Pick<Settings, 'appVersion'>): ShellStandIns {
   const network = given.network ?? new NetworkStandIn();
   return {
     // A headband streams a reading every second or so.
     dronePlugin: given.dronePlugin ?? new DronePluginStandIn(undefined, 1000),
     settingsOpener: given.settingsOpener ?? new SettingsOpenerStandIn(),
+    app: given.app ?? new AppStandIns(settings?.appVersion ?? '1'),
     network,
     wifi: given.wifi ?? new WifiStandIn(network),
     location: given.location ?? new LocationStandIn(),

@@ -13,13 +13,13 @@ async function keep(page: Page, name: string): Promise<void> {
 
 /** Opens the app in a landscape tablet window, stores `workspace` as the one left last time, and opens the program screen. */
 async function openGamepad(workspace?: string): Promise<Page> {
-  const page = await e2e.open('/');
+  const page = await e2e.open('about:blank');
   await page.setViewportSize({ width: 1024, height: 600 });
-  await page.waitForSelector('#open-gamepad');
   if (workspace !== undefined) {
+    await page.goto(new URL('/test/e2e/probe/index.html', e2e.shell.url).href);
     await page.evaluate((data) => localStorage.setItem('#*fileCurrent*#', JSON.stringify({ name: '', data, fanPower: 23 })), workspace);
   }
-  await page.click('#open-gamepad');
+  await page.goto(new URL('/?screen=gamepad', e2e.shell.url).href);
   await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace !== undefined);
   return page;
 }

@@ -47,6 +47,8 @@ const IMG = '/assets/img/';
 const STYLE = html`<style>
   page-gamepad { display: block; position: absolute; inset: 0; overflow: hidden; background: #20232a; }
   page-gamepad .gp-area { position: absolute; left: 0; top: 0; width: 100%; height: 100%; }
+  page-gamepad .gp-area .blocklySvg { background-color: #2b2f37 !important; }
+  page-gamepad .gp-area .blocklyMainBackground { stroke: none; }
   page-gamepad .gp-row { position: absolute; right: 12px; display: flex; gap: 12px; z-index: 80; }
   page-gamepad .gp-row.top { top: 12px; }
   page-gamepad .gp-btn { width: 52px; height: 52px; padding: 0; border: 0; border-radius: 12px; background: #2f7cf6;

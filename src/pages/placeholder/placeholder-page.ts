@@ -2,7 +2,6 @@ import { LitElement, html } from 'lit';
 import type { BrowserPlatform } from '../../platform/browser-platform';
 import { UiZoneController } from '../../platform/ui-zone-controller';
 import { BaseUI } from '../../shared/base-ui';
-import { GamepadLauncher } from '../gamepad/gamepad-launch';
 
 /** The first screen until the app's own start screen replaces it: shows the shell link and the feedback base at work. */
 export class PlaceholderPage extends LitElement {
@@ -13,7 +12,6 @@ export class PlaceholderPage extends LitElement {
   private platformName = '';
   private deviceId = '';
   private stopWatch: (() => void) | undefined;
-  private gamepad: GamepadLauncher | undefined;
 
   // Ionic's global styles apply only in light DOM.
   override createRenderRoot(): HTMLElement {
@@ -66,7 +64,6 @@ export class PlaceholderPage extends LitElement {
         </ion-list>
         <ion-button expand="block" id="show-loading" @click=${() => this.feedback()?.showLoading('正在加载...')}>显示加载</ion-button>
         <ion-button expand="block" id="show-toast" @click=${() => this.feedback()?.showToast('这是一条提示')}>显示提示</ion-button>
-        <ion-button expand="block" id="open-gamepad" @click=${(e: Event) => this.platform && void (this.gamepad ??= new GamepadLauncher(this.platform)).open(e.target as Element)}>编程飞行</ion-button>
       </ion-content>
     `;
   }

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import * as Blockly from 'blockly';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { underStart } from './block-fixtures';
+import { BlocklyEditor } from './gamepad-editor';
+import { loadBlockCatalogue } from './load-blocks';
+
+beforeAll(() => loadBlockCatalogue());
+
+/** Blockly delivers its events later, in batches; a UI event of no interest makes it deliver the queue. */
+async function events(ws?: Blockly.Workspace): Promise<void> {
+  if (ws) Blockly.Events.fire(new (Blockly.Events.get(Blockly.Events.VIEWPORT_CHANGE))(0, 0, 1, ws, 0));
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+function headless(): { editor: BlocklyEditor; ws: () => Blockly.Workspace } {
+  const editor = new BlocklyEditor(() => {
+    const ws = new Blockly.Workspace();
+    // A headless workspace has no gestures; the orphan check asks about dragging.
+    (ws as unknown as { isDragging: () => boolean }).isDragging = () => false;
+    return ws;
+  });
+  editor.create('');
+  return { editor, ws: () => editor.workspace! };
+}
+
+describe('the program screen editor over a workspace', () => {
+  it('counts changing, creating and deleting blocks as edits, but not selecting or a headband label refresh', async () => {
+    const { editor, ws } = headless();
+    editor.loadXml(
+      underStart('<block type="btn_l_wait" id="w"><value name="SECONDS"><block type="math_number" id="n"><field name="NUM">2</field></block></value></block>').replace(
+        '</xml>',
+        '<block type="btn_ble_att" id="h" x="400" y="0"></block></xml>',
+      ),
+    );
+    let edits = 0;
+    editor.onEdit(() => edits++);
+    await events(ws());
+    edits = 0;
+    Blockly.Events.fire(new (Blockly.Events.get(Blockly.Events.SELECTED))(null, 'w', ws().id));
+    editor.refreshHeadbandBlocks();
+    await events(ws());
+    expect(edits).toBe(0);
+    const edited = async (edit: () => void): Promise<boolean> => {
+      const before = edits;
+      edit();
+      await events(ws());
+      return edits > before;
+    };
+    expect(await edited(() => ws().getBlockById('n')!.setFieldValue('3', 'NUM'))).toBe(true);
+    expect(await edited(() => ws().newBlock('btn_f_land'))).toBe(true);
+    expect(await edited(() => ws().getBlockById('w')!.dispose(true))).toBe(true);
+  });
+
+  it('stores and restores the workspace as XML; a reset clears it to the start workspace', async () => {
+    const { editor, ws } = headless();
+    editor.loadXml(underStart('<block type="btn_f_fly" id="f"></block>'));
+    const xml = editor.toXml();
+    const other = headless();
+    other.editor.loadXml(xml);
+    expect(other.ws().getAllBlocks(true).map((b) => b.type)).toEqual(['btn_q_start', 'btn_f_fly']);
+    expect(() => other.editor.loadXml('garbage')).toThrow();
+    editor.clear();
+    editor.loadStartBlocks();
+    expect(ws().getAllBlocks(true).map((b) => b.type)).toEqual(['btn_q_start']);
+  });
+
+  it('disables a stray block, so it yields no code', async () => {
+    const { editor, ws } = headless();
+    editor.disableOrphans();
+    editor.loadXml(underStart('').replace('</xml>', '<block type="btn_f_land" id="stray" x="300" y="300"></block></xml>'));
+    await events(ws());
+    expect(ws().getBlockById('stray')!.isEnabled()).toBe(false);
+    expect(editor.workspaceToCode()).not.toContain('onLand');
+  });
+});
