@@ -7,7 +7,7 @@ import { type InterpreterFactory, jsInterpreterFactory } from '../src/platform/i
 import { UiZone } from '../src/platform/ui-context';
 import { EventBus } from '../src/shared/event-bus';
 import { GamepadPage } from '../src/pages/gamepad/gamepad-page';
-import { FakeEditor, FakeUdp, fakeBle, fakeLoadingCtrl, fakeToastCtrl, statement } from '../src/pages/gamepad/test-support';
+import { FakeEditor, FakeTcp, FakeUdp, fakeBle, fakeLoadingCtrl, fakeToastCtrl, statement } from '../src/pages/gamepad/test-support';
 
 export interface OverheadFigures {
   seconds: number;
@@ -56,7 +56,7 @@ export async function runnerOverhead(seconds = 60): Promise<OverheadFigures> {
   editor.program = longProgram(Math.ceil(seconds * 100));
   const page = new GamepadPage({
     udpClient: new FakeUdp(),
-    tcpClient: { isOnline: true },
+    tcpClient: new FakeTcp(),
     bleclient: fakeBle(),
     events: new EventBus(),
     clock: systemClock,

@@ -9,7 +9,9 @@ import { BridgeSettingsOpener } from './bridge/bridge-settings-opener';
 import { BridgeTcpService } from './bridge/bridge-tcp-service';
 import { BridgeUdpService } from './bridge/bridge-udp-service';
 import { systemClock, type Clock } from './clock';
+import { HtmlAudioSound } from './html-audio-sound';
 import { DocumentPageChanges, IonicAlertController, IonicLoadingController, IonicToastController, type PageChangeSource } from './ionic-ui';
+import type { SoundService } from './sound';
 import type { AlertController, LoadingController, ToastController } from './ui';
 import { UiZone } from './ui-context';
 
@@ -31,6 +33,8 @@ export interface BrowserPlatform {
   readonly loadingCtrl: LoadingController;
   readonly toastCtrl: ToastController;
   readonly alertCtrl: AlertController;
+  /** The app's named sounds, played by the page. */
+  readonly sound: SoundService;
 }
 
 const RECONNECT_MS = 1000;
@@ -78,6 +82,7 @@ export function startBrowserPlatform(win: Window = window): BrowserPlatform {
     loadingCtrl: new IonicLoadingController(clock, pageChanges),
     toastCtrl: new IonicToastController(),
     alertCtrl: new IonicAlertController(),
+    sound: new HtmlAudioSound(),
   };
 }
 

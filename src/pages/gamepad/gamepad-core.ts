@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import type { ScriptInterpreter } from '../../platform/interpreter';
 import type { MessageBox } from '../../platform/message-box';
+import { silentSound, type SoundService } from '../../platform/sound';
 import type { LoadingController, ToastController } from '../../platform/ui';
 import type { UiContext } from '../../platform/ui-context';
 import { BaseUI } from '../../shared/base-ui';
@@ -36,18 +37,36 @@ export interface WifiInfo {
  * needs more widens this interface with the members it uses, under the client's own names.
  */
 export interface GamepadUdpClient {
-  responeseData: { mode: number; capacity: number };
+  /** position: metres, horizontal plane first. */
+  responeseData: { mode: number; capacity: number; position: number[] };
   sensorData: { tof_forward: number; tof_alt: number };
+  /** The model letter reported with the link version ("" before it came). */
+  tvlinkVersionType: string;
   land(): unknown;
+  takeOff(): unknown;
+  flip(direction: number): unknown;
+  circle(direction: number, radius: number, third: number, word: number): unknown;
+  setAccCheck(): unknown;
   setRoll(value: number): unknown;
   setPitch(value: number): unknown;
   setYaw(value: number): unknown;
   setThrottle(value: number): unknown;
+  setHopePitch(metres: number): unknown;
+  setHopeRoll(metres: number): unknown;
+  setFactor(centimetres: number): unknown;
+  setDirectionPosControl(metres: number, direction: string, time: number): unknown;
+  directionDroneForDistance(forward: number, right: number): Promise<unknown>;
+  /** Zeroes the sticks, then calls back (after the hover wait when `wait`); completes right after the zeroing. */
+  onMovementComplete(callback: () => void, wait: boolean): Promise<void>;
 }
 
 /** What the program screen uses of `TcpClient`. */
 export interface GamepadTcpClient {
   isOnline: boolean;
+  /** Target height in centimetres (CMD 88); does not wait for the reply. */
+  setAltHold(value: number): Promise<unknown>;
+  /** Signed height change in centimetres (CMD 86); does not wait for the reply. */
+  setAltitudeForDistance(value: number): Promise<unknown>;
 }
 
 /** What the program screen uses of `BleClient`: the headband record as last received. */
@@ -65,6 +84,8 @@ export interface GamepadCoreDeps {
   loadingCtrl: LoadingController;
   toastCtrl: ToastController;
   messageBox: MessageBox;
+  /** The app's named sounds (the moves play "ding"); silent when absent. */
+  sound?: SoundService;
   /** The saved programs, as parsed from the local store when the screen is created. */
   files?: ProgramFile[];
 }
@@ -90,8 +111,8 @@ export const LOOP_TRAP_START = 1000;
  * Shape (extend it, do not replace it; a topic module adds its fields here with their
  * initial values, in the screen's set-up order):
  * - services: `udpClient`, `tcpClient`, `bleclient`, `_e` (the EventBus), `clock`, `ui`
- *   (the UI update context: change state from callbacks inside `ui.run`), `messageBox`, and
- *   `showLoading`/`showToast` from `BaseUI`;
+ *   (the UI update context: change state from callbacks inside `ui.run`), `messageBox`,
+ *   `sound`, and `showLoading`/`showToast` from `BaseUI`;
  * - runner: `myInterpreter`, `isRunning`, `recordTime`, `logs` (newest first), `isLogShow`,
  *   `cameraState`, `LoopTrap`;
  * - the other fields of the screen: `files` ... `versionNumber` below.
@@ -106,6 +127,7 @@ export class GamepadCore extends BaseUI {
   readonly clock: Clock;
   readonly ui: UiContext;
   readonly messageBox: MessageBox;
+  readonly sound: SoundService;
 
   // Runner.
   myInterpreter: ScriptInterpreter | undefined = undefined;
@@ -153,6 +175,7 @@ export class GamepadCore extends BaseUI {
     this.clock = deps.clock;
     this.ui = deps.ui;
     this.messageBox = deps.messageBox;
+    this.sound = deps.sound ?? silentSound;
     this.files = deps.files ?? [];
   }
 }

@@ -87,7 +87,8 @@ describe('initApi', () => {
       .map((n) => statement('b_' + n, `${n}(${args(n)});`))
       .join('');
     t.page.goToStart();
-    await advanceUntil(t.clock, () => !t.page.core.myInterpreter);
+    // The flight functions wait out their time limits against a fake drone that never answers.
+    await advanceUntil(t.clock, () => !t.page.core.myInterpreter, 10 * 60_000);
     expect(t.boxes).toEqual([]);
     expect(t.page.core.isRunning).toBe(false);
     expect(t.editor.highlights).toContain('b_getBleYaw');
@@ -112,7 +113,7 @@ describe('functions that read the shared records', () => {
 
   it('read the records at the moment of the call', async () => {
     const udp = new FakeUdp();
-    udp.responeseData = { mode: FlyMode.POSHOLD, capacity: 87 };
+    udp.responeseData = { mode: FlyMode.POSHOLD, capacity: 87, position: [0, 0, 0] };
     udp.sensorData = { tof_forward: 120, tof_alt: 45 };
     const ble = fakeBle();
     Object.assign(ble.flowData, { noise: 1, att: 60, med: 70, hRoll: -3, hPitch: 4, hYaw: -5 });
@@ -121,7 +122,7 @@ describe('functions that read the shared records', () => {
 
   it('read an absent battery or distance as 0', async () => {
     const udp = new FakeUdp();
-    udp.responeseData = { mode: FlyMode.STOP, capacity: undefined as unknown as number };
+    udp.responeseData = { mode: FlyMode.STOP, capacity: undefined as unknown as number, position: [0, 0, 0] };
     udp.sensorData = { tof_forward: undefined as unknown as number, tof_alt: NaN };
     expect((await runReads(udp)).slice(0, 5)).toEqual([0, false, true, 0, 0]);
   });
@@ -189,10 +190,10 @@ describe('functions built by later topic modules', () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
     const t = makeTestPage();
-    t.editor.program = statement('t', 'onTakeOff();') + statement('m', 'onConsoleLog(onGetMarkerId(0, 0, 1));');
+    t.editor.program = statement('t', 'onShoot();') + statement('m', 'onConsoleLog(onGetMarkerId(0, 0, 1));');
     t.page.goToStart();
     await advanceUntil(t.clock, () => !t.page.core.myInterpreter);
     expect(t.page.core.logs.map((l) => l.content)).toEqual([-1]);
-    expect(lines).toContain('[gamepad] onTakeOff is not available yet');
+    expect(lines).toContain('[gamepad] onShoot is not available yet');
   });
 });

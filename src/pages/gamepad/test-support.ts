@@ -1,8 +1,10 @@
 // Fakes and program-text builders for the program screen's tests.
+import { FakeLoadingController } from '../../link/test-overlays';
 import type { Clock } from '../../platform/clock';
 import { ManualClock } from '../../platform/manual-clock';
 import type { InterpreterFactory } from '../../platform/interpreter';
 import { jsInterpreterFactory } from '../../platform/interpreter';
+import type { SoundService } from '../../platform/sound';
 import type { LoadingController, LoadingHandle, ToastController, ToastHandle } from '../../platform/ui';
 import { UiZone } from '../../platform/ui-context';
 import { FlyMode } from '../../shared/const';
@@ -41,14 +43,53 @@ export class FakeEditor implements ProgramEditor {
   }
 }
 
-/** The `UdpClient` members the screen uses, recording sticks and land calls. */
+/**
+ * The `UdpClient` members the screen uses, recording sticks, land calls and the other
+ * commands (by name with their arguments). It has no drone: the hover wait calls back at
+ * the next microtask.
+ */
 export class FakeUdp implements GamepadUdpClient {
-  responeseData = { mode: FlyMode.STOP as number, capacity: 0 };
+  responeseData = { mode: FlyMode.STOP as number, capacity: 0, position: [0, 0, 0] };
   sensorData = { tof_forward: 0, tof_alt: 0 };
+  tvlinkVersionType = '';
   sticks = { pitch: 0, roll: 0, yaw: 0, throttle: 0 };
   lands = 0;
+  readonly commands: [string, ...unknown[]][] = [];
   land(): void {
     this.lands++;
+  }
+  takeOff(): void {
+    this.commands.push(['takeOff']);
+  }
+  flip(direction: number): void {
+    this.commands.push(['flip', direction]);
+  }
+  circle(direction: number, radius: number, third: number, word: number): void {
+    this.commands.push(['circle', direction, radius, third, word]);
+  }
+  setAccCheck(): void {
+    this.commands.push(['setAccCheck']);
+  }
+  setHopePitch(metres: number): void {
+    this.commands.push(['setHopePitch', metres]);
+  }
+  setHopeRoll(metres: number): void {
+    this.commands.push(['setHopeRoll', metres]);
+  }
+  setFactor(centimetres: number): void {
+    this.commands.push(['setFactor', centimetres]);
+  }
+  setDirectionPosControl(metres: number, direction: string, time: number): void {
+    this.commands.push(['setDirectionPosControl', metres, direction, time]);
+  }
+  async directionDroneForDistance(forward: number, right: number): Promise<void> {
+    this.commands.push(['directionDroneForDistance', forward, right]);
+  }
+  onMovementComplete(callback: () => void, _wait: boolean): Promise<void> {
+    this.sticks = { pitch: 0, roll: 0, yaw: 0, throttle: 0 };
+    const zeroed = Promise.resolve();
+    void zeroed.then(callback);
+    return zeroed;
   }
   setRoll(v: number): void {
     this.sticks.roll = v;
@@ -64,12 +105,25 @@ export class FakeUdp implements GamepadUdpClient {
   }
 }
 
+/** The `TcpClient` members the screen uses, recording the command values sent. */
+export class FakeTcp implements GamepadTcpClient {
+  readonly sent: [number, number][] = [];
+  constructor(public isOnline = true) {}
+  async setAltHold(value: number): Promise<void> {
+    this.sent.push([88, value]);
+  }
+  async setAltitudeForDistance(value: number): Promise<void> {
+    this.sent.push([86, value]);
+  }
+}
+
 export function fakeBle(): GamepadBleClient & { flowData: Record<string, number> } {
   return { flowData: { noise: 0, att: 0, med: 0, hRoll: 0, hPitch: 0, hYaw: 0 } };
 }
 
 const closedOverlay = { present: async () => {}, dismiss: async () => {}, onDidDismiss: () => new Promise<never>(() => {}) };
 
+/** Indicators that never show and never close: only for screens that show none. */
 export const fakeLoadingCtrl: LoadingController = {
   create: (): LoadingHandle => ({ ...closedOverlay, setContent: () => {} }),
 };
@@ -118,14 +172,24 @@ export interface TestPage {
   ui: UiZone;
   boxes: string[];
   toasts: string[];
+  /** Every loading indicator created, closing by its duration on the clock. */
+  loading: FakeLoadingController;
   factory: InterpreterFactory & { steps: number[] };
 }
 
 /** A program screen over fakes (or the given clients), with a counting interpreter factory. */
 export function makeTestPage(
-  opts: { udpClient?: GamepadUdpClient; tcpClient?: GamepadTcpClient; bleclient?: GamepadBleClient; clock?: ManualClock; events?: EventBus } = {},
+  opts: {
+    udpClient?: GamepadUdpClient;
+    tcpClient?: GamepadTcpClient;
+    bleclient?: GamepadBleClient;
+    clock?: ManualClock;
+    events?: EventBus;
+    sound?: SoundService;
+  } = {},
 ): TestPage {
   const clock = opts.clock ?? new ManualClock();
+  const loading = new FakeLoadingController(clock);
   const events = opts.events ?? new EventBus();
   const ui = new UiZone();
   const editor = new FakeEditor();
@@ -134,19 +198,20 @@ export function makeTestPage(
   const factory = countingFactory(clock);
   const page = new GamepadPage({
     udpClient: opts.udpClient ?? new FakeUdp(),
-    tcpClient: opts.tcpClient ?? { isOnline: true },
+    tcpClient: opts.tcpClient ?? new FakeTcp(),
     bleclient: opts.bleclient ?? fakeBle(),
     events,
     clock,
     ui,
-    loadingCtrl: fakeLoadingCtrl,
+    loadingCtrl: loading,
     toastCtrl,
     messageBox: { show: (t) => boxes.push(t) },
+    sound: opts.sound,
     editor,
     interpreters: factory,
   });
   page.generateCodeAndLoadIntoInterpreter();
-  return { page, editor, clock, events, ui, boxes, toasts: toastCtrl.texts, factory };
+  return { page, editor, clock, events, ui, boxes, toasts: toastCtrl.texts, loading, factory };
 }
 
 /** Advances the clock tick by tick until `done` holds (or `maxMs` passed); returns the time taken. */
