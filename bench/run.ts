@@ -1,12 +1,18 @@
 // `npm run bench`: every benchmark in turn, printing its figures. A number of seconds as
 // argument shortens the long ones.
 import { bridgeRoundTrip, roundTripText } from './bridge-roundtrip';
-import { overheadText, runnerOverhead } from './runner-overhead';
+import { decoderText, decoderThroughput } from './decoder-throughput';
+import { overheadText, runnerOverhead, runnerOverheadChromium } from './runner-overhead';
+import { cadenceText, stickCadence } from './stick-cadence';
 
 const seconds = process.argv[2] ? Number(process.argv[2]) : undefined;
 const print = console.log;
-console.log = () => {};
-const overhead = await runnerOverhead(seconds);
-console.log = print;
-console.log(overheadText(overhead));
+console.log(overheadText(await runnerOverhead(seconds)));
+console.log(overheadText(await runnerOverheadChromium(seconds)));
 console.log(roundTripText(await bridgeRoundTrip(seconds === undefined ? undefined : Math.max(200, Math.round(seconds * 100)))));
+console.log = () => {};
+const cadence = await stickCadence(seconds);
+const decoder = await decoderThroughput();
+console.log = print;
+console.log(cadenceText(cadence));
+console.log(decoderText(decoder));

@@ -1,103 +1,64 @@
 // Runner overhead: the time from one tick's start to the next tick's start while a long
-// program runs on the real clock. The tick interval is fixed at 10 ms; the goal is a p99 of
-// at most 12 ms. Run: npx tsx bench/runner-overhead.ts [seconds] (default 60).
-import { performance } from 'node:perf_hooks';
-import { systemClock } from '../src/platform/clock';
-import { type InterpreterFactory, jsInterpreterFactory } from '../src/platform/interpreter';
-import { UiZone } from '../src/platform/ui-context';
-import { EventBus } from '../src/shared/event-bus';
-import { GamepadPage } from '../src/pages/gamepad/gamepad-page';
-import { FakeEditor, FakeTcp, FakeUdp, fakeBle, fakeLoadingCtrl, fakeToastCtrl, statement } from '../src/pages/gamepad/test-support';
+// program runs on the real clock, in Node and in Chromium. The tick interval is fixed at
+// 10 ms; the goal is a p99 of at most 12 ms in both.
+// Run: npx tsx bench/runner-overhead.ts [seconds] (default 60).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { REPO_ROOT } from '../shell/build-app';
+import { blockNonLoopback, launchChromium } from '../test/e2e/browser';
+import { measureRunnerOverhead, type OverheadFigures, overheadText } from './runner-overhead-measure';
 
-export interface OverheadFigures {
-  seconds: number;
-  ticks: number;
-  medianMs: number;
-  p99Ms: number;
-  maxMs: number;
-  meanStepUs: number;
-}
+export { overheadText, type OverheadFigures } from './runner-overhead-measure';
 
-/** A straight program of mixed statements, long enough not to end within the run. */
-function longProgram(statements: number): string {
-  const kinds = [
-    (i: number) => `var v${i % 50} = ${i} * 2 + getBatteryLevel();`,
-    (i: number) => `onConsoleLog("line " + ${i});`,
-    (i: number) => `if (isFlying() || getTofHeight() > ${i}) { onConsoleLog(${i}); }`,
-    (i: number) => `var s${i % 50} = Math.max(getBleAtt(), ${i % 7}) + getBleMed();`,
-  ];
-  let text = '';
-  for (let i = 0; i < statements; i++) text += statement('b' + i, kinds[i % kinds.length](i));
-  return text;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-}
+const BUNDLE_DIR = join(REPO_ROOT, '.data', 'bench-runner');
 
 export async function runnerOverhead(seconds = 60): Promise<OverheadFigures> {
-  const tickStarts: number[] = [];
-  let stepTime = 0;
-  const factory: InterpreterFactory = {
-    create(text, init) {
-      const it = jsInterpreterFactory.create(text, init);
-      const step = it.step.bind(it);
-      it.step = () => {
-        const t0 = performance.now();
-        tickStarts.push(t0);
-        const more = step();
-        stepTime += performance.now() - t0;
-        return more;
-      };
-      return it;
-    },
-  };
-  const editor = new FakeEditor();
-  editor.program = longProgram(Math.ceil(seconds * 100));
-  const page = new GamepadPage({
-    udpClient: new FakeUdp(),
-    tcpClient: new FakeTcp(),
-    bleclient: fakeBle(),
-    events: new EventBus(),
-    clock: systemClock,
-    ui: new UiZone(),
-    loadingCtrl: fakeLoadingCtrl,
-    toastCtrl: fakeToastCtrl(),
-    messageBox: { show: (t) => console.error('[bench] program failed:', t) },
-    editor,
-    interpreters: factory,
-  });
-  page.generateCodeAndLoadIntoInterpreter();
-  page.goToStart();
-  await new Promise((r) => setTimeout(r, seconds * 1000));
-  page.stopProgram();
-  await new Promise((r) => setTimeout(r, 50));
-
-  const gaps: number[] = [];
-  for (let i = 1; i < tickStarts.length; i++) gaps.push(tickStarts[i] - tickStarts[i - 1]);
-  gaps.sort((a, b) => a - b);
-  return {
-    seconds,
-    ticks: tickStarts.length,
-    medianMs: percentile(gaps, 0.5),
-    p99Ms: percentile(gaps, 0.99),
-    maxMs: gaps[gaps.length - 1],
-    meanStepUs: (stepTime / tickStarts.length) * 1000,
-  };
+  const print = console.log;
+  console.log = () => {};
+  try {
+    return await measureRunnerOverhead('Node', seconds);
+  } finally {
+    console.log = print;
+  }
 }
 
-/** One line of figures. */
-export function overheadText(f: OverheadFigures): string {
-  return (
-    `[bench] runner overhead (Node, ${f.seconds} s, ${f.ticks} ticks): tick-to-tick median ${f.medianMs.toFixed(2)} ms, ` +
-    `p99 ${f.p99Ms.toFixed(2)} ms, max ${f.maxMs.toFixed(2)} ms; mean step ${f.meanStepUs.toFixed(1)} µs`
-  );
+/** The same measurement in Debian's chromium, the runner bundled into one script. */
+export async function runnerOverheadChromium(seconds = 60): Promise<OverheadFigures> {
+  await build({
+    configFile: false,
+    root: REPO_ROOT,
+    logLevel: 'error',
+    build: {
+      outDir: BUNDLE_DIR,
+      emptyOutDir: true,
+      minify: true,
+      target: 'es2022',
+      lib: { entry: join(REPO_ROOT, 'bench/browser/runner-overhead-page.ts'), formats: ['iife'], name: 'runnerBench', fileName: () => 'runner-bench.js' },
+    },
+  });
+  const script = readFileSync(join(BUNDLE_DIR, 'runner-bench.js'), 'utf8');
+  const browser = await launchChromium();
+  try {
+    const ctx = await browser.newContext();
+    const blocked: string[] = [];
+    await blockNonLoopback(ctx, blocked, { timing: true });
+    const page = await ctx.newPage();
+    await page.setContent('<!doctype html><meta charset="utf-8"><title>runner overhead</title>');
+    await page.addScriptTag({ content: script });
+    const figures = await page.evaluate(
+      (s) => (globalThis as unknown as { runnerOverhead: (w: string, s: number) => Promise<OverheadFigures> }).runnerOverhead('Chromium', s),
+      seconds,
+    );
+    if (blocked.length > 0) throw new Error(`requests outside loopback: ${blocked.join(', ')}`);
+    return figures;
+  } finally {
+    await browser.close();
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const print = console.log;
-  console.log = () => {};
-  const f = await runnerOverhead(Number(process.argv[2] ?? 60));
-  console.log = print;
-  console.log(overheadText(f));
+  const seconds = Number(process.argv[2] ?? 60);
+  console.log(overheadText(await runnerOverhead(seconds)));
+  console.log(overheadText(await runnerOverheadChromium(seconds)));
 }

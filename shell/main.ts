@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { redactSettings } from '../src/shared/settings';
 import { startSimulator } from '../sim/index';
-import { DEFAULT_DIST, appIsStale, buildApp } from './build-app';
+import { DEFAULT_DIST, REPO_ROOT, appIsStale, buildApp } from './build-app';
+import { HotUpdate, RELEASE_KEY_FILE } from './hot-update/hot-update';
+import { NetGuard } from './net-guard';
 import { loadSettings } from './settings';
 import { startShell } from './shell';
 
@@ -16,8 +20,19 @@ if (appIsStale(DEFAULT_DIST)) {
 const sim = await startSimulator(settings, { droneModel: process.env.SIM_DRONE_MODEL });
 console.log(`[shell] simulator faces: ${sim.faces.map((f) => f.name).join(', ') || '(none yet)'}`);
 if (sim.drone) console.log(`[shell] drone flight controller on udp ${settings.droneAddr}:${sim.drone.port}`);
-const shell = await startShell({ settings, distDir: DEFAULT_DIST });
+// A release verified during an earlier run is used from this start on.
+const hotUpdate = new HotUpdate({
+  dir: join(REPO_ROOT, '.data', 'hot-update'),
+  bundledDir: DEFAULT_DIST,
+  contentUrl: settings.contentUrl,
+  publicKey: readFileSync(RELEASE_KEY_FILE, 'utf8'),
+  guard: new NetGuard(settings.realDrone),
+});
+hotUpdate.activate();
+const shell = await startShell({ settings, distDir: hotUpdate.contentDir() });
+console.log(`[shell] app content release ${hotUpdate.release()}`);
 console.log(`[shell] open ${shell.url} in a browser; stop with Ctrl+C`);
+void hotUpdate.check();
 
 let stopping = false;
 const stop = async (): Promise<void> => {

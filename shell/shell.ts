@@ -76,7 +76,7 @@ export interface Shell {
 export async function startShell(opts: ShellOptions): Promise<Shell> {
   const token = opts.token ?? randomBytes(32).toString('base64url');
   const guard = new NetGuard(opts.settings.realDrone);
-  const standIns = makeStandIns(opts.standIns);
+  const standIns = makeStandIns(opts.standIns, opts.settings);
   const bridge = new BridgeServer([...shellBridgeServices({ settings: opts.settings, guard, standIns }), ...(opts.services ?? [])]);
   const distDir = resolve(opts.distDir);
   const boot: BootData = { settings: pageSettings(opts.settings), token };

@@ -1,3 +1,4 @@
+import { appBridgeService } from '../services/app-bridge';
 import { deviceBridgeService } from '../services/device-bridge';
 import { httpBridgeService } from '../services/http-bridge';
 import { nativeBridgeService } from '../services/native-bridge';
@@ -16,5 +17,6 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     deviceBridgeService(deps),
     nativeBridgeService(deps),
     settingsOpenerBridgeService(deps),
+    appBridgeService(deps),
   ];
 }

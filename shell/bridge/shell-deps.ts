@@ -1,5 +1,6 @@
 import type { Settings } from '../../src/shared/settings';
 import type { NetGuard } from '../net-guard';
+import { AppStandIns } from '../services/app-stand-ins';
 import { DronePluginStandIn } from '../services/drone-plugin';
 import { SettingsOpenerStandIn } from '../services/settings-opener';
 
@@ -7,14 +8,17 @@ import { SettingsOpenerStandIn } from '../services/settings-opener';
 export interface ShellStandIns {
   readonly dronePlugin: DronePluginStandIn;
   readonly settingsOpener: SettingsOpenerStandIn;
+  /** App version, permissions, notifications, browser windows, splash, status bar, resume, back button, exit. */
+  readonly app: AppStandIns;
 }
 
 /** The stand-ins given, the others fresh. */
-export function makeStandIns(given: Partial<ShellStandIns> = {}): ShellStandIns {
+export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Pick<Settings, 'appVersion'>): ShellStandIns {
   return {
     // A headband streams a reading every second or so.
     dronePlugin: given.dronePlugin ?? new DronePluginStandIn(undefined, 1000),
     settingsOpener: given.settingsOpener ?? new SettingsOpenerStandIn(),
+    app: given.app ?? new AppStandIns(settings?.appVersion ?? '1'),
   };
 }
 

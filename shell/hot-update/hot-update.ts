@@ -57,6 +57,7 @@ export function hotUpdateConfig(contentUrl: string, release: string): HotUpdateC
 
 export type CheckResult =
   | { outcome: 'installed'; release: string }
+  | { outcome: 'unavailable'; reason: string }
   | { outcome: 'current'; release: string }
   | { outcome: 'refused'; reason: string };
 
@@ -133,7 +134,14 @@ export class HotUpdate {
     const base = this.opts.contentUrl.endsWith('/') ? this.opts.contentUrl : `${this.opts.contentUrl}/`;
     const staging = join(this.opts.dir, `staging-${process.pid}-${Date.now()}`);
     try {
-      const manifestBytes = await this.fetchBytes(base + MANIFEST_NAME, MAX_MANIFEST_BYTES);
+      let manifestBytes: Buffer;
+      try {
+        manifestBytes = await this.fetchBytes(base + MANIFEST_NAME, MAX_MANIFEST_BYTES);
+      } catch (e) {
+        const reason = e instanceof Error ? e.message : String(e);
+        this.log(`[hotUpdate] no release fetched: ${reason}`);
+        return { outcome: 'unavailable', reason };
+      }
       const sigText = (await this.fetchBytes(base + SIGNATURE_NAME, 4096)).toString('utf8').trim();
       const sig = Buffer.from(sigText, 'base64');
       if (sig.length !== 64 || !verify(null, manifestBytes, this.key, sig)) return this.refuse('bad signature');

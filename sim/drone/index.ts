@@ -3,6 +3,7 @@ import { FlightController, type FlightControllerOptions } from './flight-control
 
 export type { ReceivedFrame } from './flight-controller';
 export { FlightController } from './flight-controller';
+export { DroneModel, DEFAULT_MARKERS, FLIGHT, type Marker } from './model';
 
 export type DroneSimOptions = FlightControllerOptions;
 

@@ -51,10 +51,10 @@ class FakeNav implements NavController {
   async setRoot(p: string) {
     this.stack = [p];
   }
-  getActive() {
+  async getActive() {
     return { name: this.stack[this.stack.length - 1] };
   }
-  canGoBack() {
+  async canGoBack() {
     return this.stack.length > 1;
   }
 }
@@ -83,6 +83,20 @@ function setup(o: Options = {}) {
     requested: [] as string[][],
   };
   const nav = new FakeNav();
+  const api = new Api(new NodeHttpService(new NetGuard(false)), clock, account.apiUrl);
+  // Every request the root starts, so a test can wait for its outcome.
+  const started: Promise<unknown>[] = [];
+  const get = api.get.bind(api);
+  api.get = ((...args: Parameters<Api['get']>) => {
+    const req = get(...args);
+    const start = req.start.bind(req);
+    req.start = (o) => {
+      const p = start(o);
+      started.push(p);
+      return p;
+    };
+    return req;
+  }) as Api['get'];
   const root = new AppRoot(nav, {
     platform: {
       ready: async () => undefined,
@@ -100,7 +114,7 @@ function setup(o: Options = {}) {
     },
     statusBar: { hide: () => rec.hidden.push('status') },
     splashScreen: { hide: () => rec.hidden.push('splash') },
-    api: new Api(new NodeHttpService(new NetGuard(false)), clock, account.apiUrl),
+    api,
     appVersion: { getVersionCode: async () => o.version ?? 1 },
     actionSheetCtrl: {
       create: (opts) => {
@@ -149,12 +163,15 @@ function setup(o: Options = {}) {
     store: { get: (k) => store.get(k) ?? '', put: (k, v) => void store.set(k, v) },
     clock,
   });
-  const press = () => back[back.length - 1].fn();
+  const press = async () => {
+    back[back.length - 1].fn();
+    await flushMicrotasks();
+  };
   const doResume = async () => {
-    const before = account.requests.length;
+    const before = started.length;
     for (const r of resume) r();
-    await vi.waitFor(() => expect(account.requests.length).toBe(before + 1));
-    await new Promise((r) => setTimeout(r, 30));
+    expect(started.length).toBe(before + 1);
+    await Promise.allSettled(started);
     await flushMicrotasks();
   };
   return { root, nav, clock, store, rec, back, resume, clicks, press, doResume };
@@ -164,6 +181,15 @@ function setup(o: Options = {}) {
 async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 80));
   await flushMicrotasks();
+}
+
+/** Waits in real time, polling, until cond holds; for work that crosses loopback sockets. */
+async function until(cond: () => boolean, limitMs = 5000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 describe('start-up', () => {
@@ -185,7 +211,7 @@ describe('back button', () => {
     const t = setup();
     await t.root.start();
     t.nav.stack = ['LoginPage', 'SignupPage'];
-    t.press();
+    await t.press();
     expect(t.nav.stack).toEqual(['LoginPage']);
     expect(t.rec.toasts).toEqual([]);
   });
@@ -197,13 +223,13 @@ describe('back button', () => {
     const t = setup();
     await t.root.start();
     t.nav.stack = [...stack];
-    t.press();
+    await t.press();
     expect(t.rec.toasts).toEqual([{ message: '再按一次退出应用', duration: 2000, position: 'bottom' }]);
     await t.clock.advance(EXIT_WINDOW_MS);
-    t.press();
+    await t.press();
     expect(t.rec.toasts).toHaveLength(2);
     await t.clock.advance(EXIT_WINDOW_MS - 1);
-    t.press();
+    await t.press();
     await flushMicrotasks();
     expect(t.rec.exits).toBe(1);
     expect(t.nav.stack).toEqual(stack);
@@ -219,8 +245,8 @@ describe('back button', () => {
     const off = t.root.onBeforeExit(() => order.push('never'));
     off();
     t.root.onBeforeExit(() => new Promise(() => order.push('stop program (hangs)')));
-    t.press();
-    t.press();
+    await t.press();
+    await t.press();
     await flushMicrotasks();
     expect(order).toEqual(['store workspace', 'stop program (hangs)']);
     expect(t.rec.exits).toBe(0);
@@ -234,7 +260,7 @@ describe('permissions and update check', () => {
     cloud.setVersion('10');
     const t = setup({ version: '9' });
     await t.root.start();
-    await settle();
+    await t.root.updateChecked;
     expect(t.rec.requested).toEqual([[PERMISSION.WRITE_EXTERNAL_STORAGE, PERMISSION.ACCESS_FINE_LOCATION, PERMISSION.GET_ACCOUNTS]]);
     expect(t.rec.sheets).toHaveLength(1);
     const sheet = t.rec.sheets[0];
@@ -255,9 +281,10 @@ describe('permissions and update check', () => {
   it('failed checks request each permission alone', async () => {
     const t = setup({ checkFails: true });
     await t.root.start();
-    await settle();
+    await until(() => t.rec.requested.length >= 3);
     expect(t.rec.requested).toContainEqual([PERMISSION.WRITE_EXTERNAL_STORAGE]);
     expect(t.rec.requested).toContainEqual([PERMISSION.ACCESS_FINE_LOCATION]);
+    await t.root.updateChecked; // its descriptor request must not spill into the next test
   });
 
   it.each<[string, string, Options, () => void]>([
@@ -270,7 +297,8 @@ describe('permissions and update check', () => {
     arrange();
     const t = setup(opts);
     await t.root.start();
-    await settle();
+    if (opts.combinedFails) await settle();
+    else await t.root.updateChecked;
     expect(t.rec.sheets).toEqual([]);
     if (opts.combinedFails) expect(cloud.requests).toHaveLength(0);
   });

@@ -11,7 +11,7 @@ import type { SplashScreen, StatusBar } from '../platform/splash-status';
 import type { ToastController } from '../platform/ui';
 import { Const } from '../shared/const';
 import { log } from '../shared/log';
-import { LOGIN_PAGE, WELCOME_PAGE } from './page-names';
+import { LOGIN_PAGE, WELCOME_PAGE } from '../shared/base-ui';
 import { encodeUriOnce, isNewerVersion, isOpenableUrl, storedNoticeCovers } from './versions';
 
 export const BACK_BUTTON_PRIORITY = 101;
@@ -74,6 +74,8 @@ export class AppRoot {
   readonly device: DeviceInfoSource;
   readonly toastCtrl: ToastController;
   backButtonPressed = false;
+  /** Settles when this start's update check has ended; never when the permission request failed. */
+  updateChecked: Promise<void> | undefined;
   private root: string = LOGIN_PAGE;
   private readonly beforeExit = new Set<() => unknown>();
   private readonly ends: (() => void)[] = [];
@@ -115,7 +117,7 @@ export class AppRoot {
     this.statusBar.hide();
     this.registerBackButtonAction();
     this.ends.push(this.localNotifications.onClick((n) => this.openNotice(n)));
-    void this.getPrmissions().then(() => this.checkUpdate());
+    this.updateChecked = this.getPrmissions().then(() => this.checkUpdate());
     this.noticeAction();
   }
 
@@ -134,14 +136,14 @@ export class AppRoot {
   }
 
   registerBackButtonAction(): void {
-    this.ends.push(this.platform.registerBackButtonAction(() => this.onBackButton(), BACK_BUTTON_PRIORITY));
+    this.ends.push(this.platform.registerBackButtonAction(() => void this.onBackButton(), BACK_BUTTON_PRIORITY));
   }
 
-  private onBackButton(): void {
-    const active = this.nav.getActive();
+  private async onBackButton(): Promise<void> {
+    const active = await this.nav.getActive();
     // The program screen has its own way back and is never popped here.
-    if (active && active.name !== 'GamepadPage' && this.nav.canGoBack()) {
-      void this.nav.pop();
+    if (active && active.name !== 'GamepadPage' && (await this.nav.canGoBack())) {
+      await this.nav.pop();
       return;
     }
     if (this.backButtonPressed) {

@@ -472,9 +472,13 @@ describe('TcpClient commands', () => {
     await online(r);
     for (const [name, op, text] of cases) {
       const n = r.sim.received.length;
+      const replies = r.replies.length;
       await op(r.client);
       await until(() => r.sim.received.length > n, name);
       expect(r.sim.received.slice(n), name).toEqual([text]);
+      // The module answers the commands that do not wait as well: let that reply arrive alone,
+      // since two replies in one receive are dropped.
+      await until(() => r.replies.length > replies, `${name} reply`);
     }
   });
 

@@ -32,6 +32,9 @@ const noop = (): void => {};
  *
  * Sends go to `defaultAddr`:`defaultPort` (from the settings). Only datagrams whose sender is
  * that address are decoded.
+ *
+ * The stick stream and the watchdog, once started by `remoteSenseHeart`, run for the
+ * client's life; a test that ends a client's life cancels `heartTask` and `heartTask2`.
  */
 export class UdpClient {
   heartNo = 0;

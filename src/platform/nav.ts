@@ -10,6 +10,6 @@ export interface NavController {
   pop(): Promise<void>;
   /** Makes the page the only screen. */
   setRoot(page: string, params?: Record<string, unknown>): Promise<void>;
-  getActive(): ActiveScreen | undefined;
-  canGoBack(): boolean;
+  getActive(): Promise<ActiveScreen | undefined>;
+  canGoBack(): Promise<boolean>;
 }

@@ -33,6 +33,8 @@ export interface Settings {
   /** Device information the shell reports ("android", "ios", ...). */
   platform: string;
   deviceId: string;
+  /** Installed version code the shell reports: a decimal text is given as a number, any other as text. */
+  appVersion: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -55,6 +57,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   shellPort: 8080,
   platform: 'android',
   deviceId: 'desktop-shell',
+  appVersion: '1',
 });
 
 /** Environment variable of each setting. */
@@ -78,6 +81,7 @@ export const SETTING_ENV: Readonly<Record<keyof Settings, string>> = Object.free
   shellPort: 'SHELL_PORT',
   platform: 'DEVICE_PLATFORM',
   deviceId: 'DEVICE_ID',
+  appVersion: 'APP_VERSION',
 });
 
 /** Settings that must never be printed or sent anywhere but their one use. */

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { REPO_ROOT, appIsStale, buildApp } from '../../shell/build-app';
 
-/** The app built with the probe page, for browser tests and benchmarks. */
+/** The app built with the probe pages (platform probe, block editor), for browser tests and benchmarks. */
 export const E2E_DIST = join(REPO_ROOT, '.data', 'e2e-dist');
 /** The probe page under the shell: the platform and services as `window.probe`. */
 export const PROBE_PATH = '/test/e2e/probe/index.html';
@@ -11,7 +11,7 @@ const PROBE_DIR = join(REPO_ROOT, 'test', 'e2e', 'probe');
 export async function ensureE2eBuild(): Promise<string> {
   if (appIsStale(E2E_DIST, [PROBE_DIR])) {
     const started = Date.now();
-    await buildApp({ outDir: E2E_DIST, extraPages: { probe: join(PROBE_DIR, 'index.html') } });
+    await buildApp({ outDir: E2E_DIST, extraPages: { probe: join(PROBE_DIR, 'index.html'), editor: join(PROBE_DIR, 'editor.html') } });
     console.log(`[e2e] app built in ${Date.now() - started} ms`);
   }
   return E2E_DIST;

@@ -23,6 +23,17 @@ describe('BaseUI over Ionic in Chromium', () => {
     expect(await page.evaluate(() => window.probe.vars.loading.dismiss().then(() => 'continued'))).toBe('continued');
   });
 
+  it('completes a dismiss that comes while the indicator is still being presented, and leaves nothing on screen', async () => {
+    const page = await e2e.openProbe();
+    const outcome = await page.evaluate(async () => {
+      const loading = window.probe.ui.showLoading('请稍候');
+      await loading.dismiss();
+      return (await loading.onDidDismiss()).role ?? 'by the app';
+    });
+    expect(outcome).toBe('by the app');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+  });
+
   it('closes the indicator when the screen changes', async () => {
     const page = await e2e.openProbe();
     await page.evaluate(() => {

@@ -3,8 +3,11 @@ import type { HeadbandBlock } from './blocks';
 import { appTheme } from './msg/theme';
 import { START_BLOCKS } from './toolbox';
 
-/** Where the editor loads its images and sounds from; served by the app itself. */
-export const BLOCKLY_MEDIA_PATH = '../www/assets/js/media/';
+/**
+ * Where the editor loads its images and sounds from, served by the app itself (the build
+ * copies the editor's media folder there). Absolute, so that it holds for every page.
+ */
+export const BLOCKLY_MEDIA_PATH = '/www/assets/js/media/';
 
 /**
  * Creates the program screen's editor in `container` with the app's theme, the given toolbox

@@ -13,6 +13,21 @@ import { advanceUntil, makeTestPage, statement, type TestPage } from './test-sup
 
 const realDelay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** Moves fake time in small steps, letting loopback I/O flow between them. */
+async function pump(clock: ManualClock, ms: number, until?: () => boolean): Promise<void> {
+  for (let t = 0; t < ms; t += 10) {
+    await clock.advance(10);
+    await realDelay(1);
+    if (until?.()) return;
+  }
+}
+
+const isStick = (f: ReceivedFrame): boolean => f.item === Const.ITEM_CONTROL && f.subitem === Const.SUBITEM_CONTROL_REMOTE_SENSE;
+const stickValues = (f: ReceivedFrame): number[] => {
+  const v = new DataView(f.payload.buffer, f.payload.byteOffset);
+  return [0, 2, 4, 6].map((o) => v.getInt16(o, true));
+};
+
 const isLand = (f: ReceivedFrame): boolean =>
   f.item === Const.ITEM_CONTROL && f.subitem === Const.SUBITEM_CONTROL_MODE && f.payload[0] === FlyMode.LAND;
 
@@ -40,6 +55,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  // The stick stream and the watchdog run for the client's life; this client's life ends here.
+  rig.udpClient.heartTask?.cancel();
+  rig.udpClient.heartTask2?.cancel();
   await udp.closeAll();
   await rig.sim.close();
 });
@@ -90,5 +108,62 @@ describe('the runner against the simulator', () => {
     expect(rig.stops).toBe(0);
     expect(sim.control.frames(isLand)).toEqual([]);
     expect(page.core.logs).toEqual([]);
+  });
+
+  describe('with the drone flying', () => {
+    async function flyToPoshold(): Promise<void> {
+      const { udpClient, clock } = rig;
+      await udpClient.toConnect();
+      await pump(clock, 1000, () => udpClient.tvlinkVersionType !== '');
+      udpClient.takeOff();
+      await pump(clock, 5000, () => udpClient.responeseData.mode === FlyMode.POSHOLD);
+      expect(udpClient.responeseData.mode).toBe(FlyMode.POSHOLD);
+    }
+
+    it('a program that ends while the drone hovers keeps the flag; the next press publishes "stop", zeroes the sticks and sends one land frame', async () => {
+      await flyToPoshold();
+      const { page, editor, clock, udpClient, sim } = rig;
+      editor.program = statement('start', '') + statement('log', 'onConsoleLog(isFlying());');
+      page.goToStart();
+      await pump(clock, 500, () => !page.core.myInterpreter);
+      expect(page.core.myInterpreter).toBeUndefined();
+      expect(page.core.logs[0].content).toBe(true);
+      expect(editor.highlighted).toBe('');
+      expect(page.core.isRunning).toBe(true);
+
+      udpClient.setPitch(500); // left over by a race move
+      const sticksFrom = sim.control.frames(isStick).length;
+      page.goToStart();
+      expect(page.core.isRunning).toBe(false);
+      expect(rig.stops).toBe(1);
+      expect(sticks(udpClient)).toEqual([0, 0, 0, 0]);
+      await pump(clock, 1000, () => sim.control.frames(isLand).length > 0);
+      await pump(clock, 500);
+      expect(sim.control.frames(isLand)).toHaveLength(1);
+      const streamed = sim.control.frames(isStick).slice(sticksFrom);
+      expect(streamed.length).toBeGreaterThan(0);
+      expect(streamed.every((f) => stickValues(f).every((v) => v === 0))).toBe(true);
+    });
+
+    it('stopProgram while idle lands a drone that reports a mode other than STOP', async () => {
+      await flyToPoshold();
+      const { page, clock, sim } = rig;
+      page.stopProgram();
+      expect(rig.stops).toBe(1);
+      await pump(clock, 1000, () => sim.control.frames(isLand).length > 0);
+      expect(sim.control.frames(isLand)).toHaveLength(1);
+      await pump(clock, 5000, () => rig.udpClient.responeseData.mode === FlyMode.STOP);
+      expect(rig.udpClient.responeseData.mode).toBe(FlyMode.STOP);
+    });
+  });
+
+  it('stopProgram while idle sends no land to a drone that reports STOP', async () => {
+    const { page, clock, sim, udpClient } = rig;
+    await udpClient.toConnect();
+    await pump(clock, 1000, () => udpClient.tvlinkVersionType !== '');
+    page.stopProgram();
+    expect(rig.stops).toBe(1);
+    await pump(clock, 300);
+    expect(sim.control.frames(isLand)).toEqual([]);
   });
 });

@@ -43,8 +43,8 @@ function setup(stored = '') {
       push: async (p) => void events.push(`push ${p}`),
       pop: async () => undefined,
       setRoot: async () => undefined,
-      getActive: () => undefined,
-      canGoBack: () => false,
+      getActive: async () => undefined,
+      canGoBack: async () => false,
     },
     user,
     {

@@ -1,1 +1,0 @@
-export { LOGIN_PAGE, WELCOME_PAGE } from '../shared/base-ui';

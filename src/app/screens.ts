@@ -1,0 +1,67 @@
+/** One screen of the registry: created by page name, defined only when first navigated to. */
+export interface ScreenEntry {
+  /** Page name, as navigation names it. */
+  readonly name: string;
+  /** Custom-element name (lower case). */
+  readonly element: string;
+  /** Its part of the app's address. */
+  readonly segment: string;
+  readonly priority: 'low';
+  readonly defaultHistory: readonly string[];
+  /** Defines the element. */
+  readonly load: () => Promise<unknown>;
+}
+
+function placeholder(element: string, title: string, offers?: { page: string; text: string }) {
+  return () => import('./placeholder-screen').then((m) => m.definePlaceholder(element, title, offers));
+}
+
+function entry(name: string, element: string, segment: string, load: () => Promise<unknown>): ScreenEntry {
+  return { name, element, segment, priority: 'low', defaultHistory: [], load };
+}
+
+/**
+ * The nine screens. Screens not built yet stand as placeholder pages that say so; a built
+ * screen replaces its loader with the import of the module that defines its element.
+ */
+export const SCREENS: readonly ScreenEntry[] = Object.freeze([
+  entry('LoginPage', 'page-login', 'login', () => import('../pages/login/page-login')),
+  entry('JoyControllerPage', 'page-joy-controller', 'joy-controller', placeholder('page-joy-controller', '遥控飞行')),
+  entry('JoyConfigPage', 'page-joy-config', 'joy-config', placeholder('page-joy-config', '手柄配置')),
+  entry('ModifyPasswordPage', 'page-modify-password', 'modify-password', placeholder('page-modify-password', '忘记密码')),
+  entry('GamepadPage', 'page-gamepad', 'gamepad', placeholder('page-gamepad', '编程飞行')),
+  entry('ViewFWPage', 'page-viewfw', 'viewFW', placeholder('page-viewfw', '服务协议')),
+  entry('WelcomePage', 'page-welcome', 'welcome', placeholder('page-welcome', '首页', { page: 'GamepadPage', text: '编程飞行' })),
+  entry('SignupPage', 'page-signup', 'signup', placeholder('page-signup', '注册账号')),
+  entry('ViewYSPage', 'page-viewys', 'viewYS', placeholder('page-viewys', '隐私政策')),
+]);
+
+/** Looks screens up by page name or element, and defines each element once. */
+export class ScreenRegistry {
+  private readonly loading = new Map<string, Promise<unknown>>();
+
+  constructor(readonly screens: readonly ScreenEntry[] = SCREENS) {}
+
+  byName(name: string): ScreenEntry | undefined {
+    return this.screens.find((s) => s.name === name);
+  }
+
+  byElement(element: string): ScreenEntry | undefined {
+    const tag = element.toLowerCase();
+    return this.screens.find((s) => s.element === tag);
+  }
+
+  /** Defines the screen's element (once) and gives its entry; fails for an unknown page name. */
+  async ensure(name: string): Promise<ScreenEntry> {
+    const s = this.byName(name);
+    if (!s) throw new Error(`unknown page: ${name}`);
+    let p = this.loading.get(s.name);
+    if (!p) {
+      p = s.load();
+      this.loading.set(s.name, p);
+      p.catch(() => this.loading.delete(s.name));
+    }
+    await p;
+    return s;
+  }
+}
