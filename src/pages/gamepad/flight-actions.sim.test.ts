@@ -93,6 +93,16 @@ describe('take-off', () => {
     expect([rig.events.count(Const.ENVENT_FLY_MODE_CHANGE), rig.events.count(Const.ENVENT_STOP)]).toEqual([0, 1]);
   });
 
+  it('with the drone already in POSHOLD sends nothing and resumes at once', async () => {
+    rig = await startGamepadSimRig();
+    await rig.flyUp();
+    const before = rig.sim.control.frames(isTakeOff).length;
+    const calls = rig.trace('onTakeOff');
+    await rig.runProgram(statement('t', 'onTakeOff();\n'), 2000);
+    expect(calls[0].resumedAt).toBe(calls[0].at);
+    expect(rig.sim.control.frames(isTakeOff)).toHaveLength(before);
+  });
+
   it('with the companion channel offline stops the program and lands a flying drone, sending no take-off', async () => {
     rig = await startGamepadSimRig({ companion: false });
     await rig.flyUp();
