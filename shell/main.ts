@@ -16,7 +16,8 @@ if (appIsStale(DEFAULT_DIST)) {
   console.log('[shell] building the app');
   await buildApp({ outDir: DEFAULT_DIST });
 }
-const sim = await startSimulator(settings);
+// SIM_DRONE_MODEL: the model letter the simulated drone reports (K, M, T, S, W or X).
+const sim = await startSimulator(settings, { droneModel: process.env.SIM_DRONE_MODEL });
 console.log(`[shell] simulator faces: ${sim.faces.map((f) => f.name).join(', ') || '(none yet)'}`);
 if (sim.drone) console.log(`[shell] drone flight controller on udp ${settings.droneAddr}:${sim.drone.port}`);
 // A release verified during an earlier run is used from this start on.

@@ -26,6 +26,8 @@ export interface Simulator {
 export interface SimulatorOptions {
   /** Folder where faces keep what must survive a restart (accounts, backups). */
   dataDir?: string;
+  /** Model letter the simulated drone reports with its link version ("K" when absent). */
+  droneModel?: string;
 }
 
 /**
@@ -42,9 +44,9 @@ export async function startSimulator(settings: Settings, opts: SimulatorOptions 
     // A drone address off loopback means a real drone is flown: no simulated one then.
     if (isLoopbackHost(settings.droneAddr)) {
       const host = settings.droneAddr === 'localhost' ? '127.0.0.1' : settings.droneAddr;
-      drone = await startDroneSim({ host, port: settings.droneUdpPort });
+      drone = await startDroneSim({ host, port: settings.droneUdpPort, modelLetter: opts.droneModel || undefined });
       faces.push(drone);
-      companion = await startCompanion({ host, port: settings.droneTcpPort });
+      companion = await startCompanion({ host, port: settings.droneTcpPort, drone: drone.control.model });
       faces.push(companion);
     }
     if (isLoopbackHost(settings.apiHost)) {

@@ -65,16 +65,38 @@ describe('companion face', () => {
     expect(c.text()).not.toContain('"CMD":1');
   });
 
-  it('is a face of the simulator on the settings port', async () => {
+  it('given the drone, answers a height command when the height is reached, and at once with RESULT -1 when it cannot fly there', async () => {
+    const clock = new ManualClock();
+    const pending: ((ok: boolean) => void)[] = [];
+    const asked: number[] = [];
+    const drone = { pos: [0, 0, 1], changeHeight: (h: number, done: (ok: boolean) => void) => (asked.push(h), pending.push(done)) };
+    const face = await startCompanion({ clock, drone });
+    faces.push(face);
+    const c = await client(face);
+    c.sock.write('{"CMD":88,"PARAM":150}');
+    await face.waitForCommands(1);
+    c.sock.write('{"CMD":86,"PARAM":-40}');
+    await face.waitForCommands(2);
+    await new Promise((r) => setTimeout(r, 30));
+    expect([c.text(), asked]).toEqual(['', [1.5, 0.6]]);
+    pending[0](true);
+    pending[1](false);
+    await until(() => c.text().endsWith('{"CMD":86,"RESULT":-1}'));
+    expect(c.text()).toBe('{"CMD":88,"RESULT":0}{"CMD":86,"RESULT":-1}');
+  });
+
+  it('is a face of the simulator on the settings port, beside a drone of the model asked for', async () => {
     const probe = await startCompanion();
     const port = probe.port;
     await probe.close();
     // Only the drone is on loopback here, so only its faces start.
     const sim = await startSimulator(
       makeSettings({ droneAddr: '127.0.0.1', droneUdpPort: 0, droneTcpPort: port, apiHost: 'api.invalid', storageBase: 'http://storage.invalid' }),
+      { droneModel: 'W' },
     );
     faces.push(sim);
     expect(sim.companion?.port).toBe(port);
     expect(sim.faces).toContain(sim.companion);
+    expect(sim.drone?.control.modelLetter).toBe('W');
   });
 });

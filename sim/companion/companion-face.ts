@@ -33,13 +33,31 @@ export interface CompanionCommand {
   connection: number;
 }
 
+/** The part of the flying drone that the module's height commands move. */
+export interface HeightControl {
+  /** Current height above the floor, metres. */
+  readonly pos: readonly number[];
+  /** Flies to the height (metres); done(true) once there, done(false) when it cannot. */
+  changeHeight(height: number, done: (reached: boolean) => void): void;
+}
+
 export interface CompanionOptions {
   /** A loopback address (127.0.0.1 when absent). */
   host?: string;
   /** 0 (or absent): any free port. */
   port?: number;
   clock?: Clock;
+  /**
+   * The drone whose height commands 88 (target height, cm) and 86 (signed change, cm) move;
+   * their reply then comes when the height is reached (RESULT -1 at once when it cannot fly
+   * there). Without it they are answered at once like any other command.
+   */
+  drone?: HeightControl;
 }
+
+/** Height commands: target height and signed height change, both in centimetres. */
+export const CMD_ALT_HOLD = 88;
+export const CMD_ALTITUDE_FOR_DISTANCE = 86;
 
 const MAX_PENDING_TEXT = 64 * 1024;
 
@@ -51,7 +69,7 @@ interface Conn {
 
 /**
  * The drone's companion module on 127.0.0.1: JSON commands over TCP, each answered with a
- * reply object. Records what arrived; tests tell it to answer late, not at all, with a
+ * reply object; given the flying drone, its height commands move it. Records what arrived; tests tell it to answer late, not at all, with a
  * failure RESULT, with text around the JSON, with two objects in one write, or to close or
  * reset the connection.
  */
@@ -73,6 +91,7 @@ export class CompanionFace implements SimFace {
   constructor(
     private readonly server: net.Server,
     private readonly clock: Clock,
+    private readonly drone?: HeightControl,
   ) {
     server.on('connection', (sock) => this.accept(sock));
   }
@@ -173,24 +192,40 @@ export class CompanionFace implements SimFace {
     const cmd = parsed.CMD;
     this.commands.push({ CMD: cmd, PARAM: parsed.PARAM, text, at: this.clock.now(), connection: conn.id });
     const b = this.queued.shift() ?? this.behaviour;
-    const answer = (): void => {
+    const answer = (result: number): void => {
       if (!this.conns.has(conn)) return;
       if (!b.silent) {
-        const json = JSON.stringify({ CMD: cmd, RESULT: b.result ?? 0, ...b.extra });
+        const json = JSON.stringify({ CMD: cmd, RESULT: result, ...b.extra });
         const out = (b.before ?? '') + json + (b.double ? json : '') + (b.after ?? '');
         conn.sock.write(Buffer.from(out, 'latin1'));
       }
       if (b.closeAfter) conn.sock.end();
     };
-    if (b.delayMs && b.delayMs > 0) {
-      const t = this.clock.setTimeout(() => {
-        this.timers.delete(t);
-        answer();
-      }, b.delayMs);
-      this.timers.add(t);
+    const reply = (result: number): void => {
+      if (b.delayMs && b.delayMs > 0) {
+        const t = this.clock.setTimeout(() => {
+          this.timers.delete(t);
+          answer(result);
+        }, b.delayMs);
+        this.timers.add(t);
+      } else {
+        answer(result);
+      }
+    };
+    const target = this.heightTarget(cmd, parsed.PARAM);
+    if (this.drone && target !== undefined) {
+      this.drone.changeHeight(target, (reached) => reply(reached ? (b.result ?? 0) : -1));
     } else {
-      answer();
+      reply(b.result ?? 0);
     }
+  }
+
+  /** The height (metres) a height command asks for, or undefined for another command. */
+  private heightTarget(cmd: number, param: unknown): number | undefined {
+    if (!this.drone || typeof param !== 'number' || !Number.isFinite(param)) return undefined;
+    if (cmd === CMD_ALT_HOLD) return param / 100;
+    if (cmd === CMD_ALTITUDE_FOR_DISTANCE) return this.drone.pos[2] + param / 100;
+    return undefined;
   }
 }
 
@@ -244,5 +279,5 @@ export async function startCompanion(opts: CompanionOptions = {}): Promise<Compa
       resolve();
     });
   });
-  return new CompanionFace(server, opts.clock ?? systemClock);
+  return new CompanionFace(server, opts.clock ?? systemClock, opts.drone);
 }

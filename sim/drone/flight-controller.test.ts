@@ -171,6 +171,40 @@ describe('drone simulator, telemetry streams', () => {
     expect(progress.filter((p) => p === 100)).toHaveLength(1);
   });
 
+  it('a stalled accelerometer check keeps reporting where it hangs, and runs on to 100 once released', async () => {
+    sim.control.stallAccCheck(50);
+    await request(UdpFrames.accCheck());
+    await pump(2500);
+    await delay(20);
+    expect(new Set(reports(4).map((f) => f[5])).has(100)).toBe(false);
+    expect(reports(4).at(-1)![5]).toBe(50);
+    sim.control.stallAccCheck(undefined);
+    await pump(1000);
+    await delay(20);
+    expect(reports(4).at(-1)![5]).toBe(100);
+  });
+
+  it('ignores the given number of matching frames, acknowledging them as usual, then acts again', async () => {
+    const isTakeOff = (f: { subitem: number; payload: Uint8Array }): boolean => f.subitem === 3 && f.payload[0] === FlyMode.TAKEOFF;
+    sim.control.ignoreFrames(isTakeOff, 2);
+    for (let i = 0; i < 2; i++) {
+      await request(UdpFrames.mode(FlyMode.TAKEOFF, 1, 1));
+      await pump(100);
+      expect(sim.control.model.mode).toBe(FlyMode.STOP);
+    }
+    await request(UdpFrames.mode(FlyMode.TAKEOFF, 1, 1));
+    await pump(100);
+    expect(sim.control.model.mode).toBe(FlyMode.TAKEOFF);
+    const end = sim.control.ignoreFrames({ item: 2, subitem: 3 });
+    await request(UdpFrames.mode(FlyMode.LAND, 0, 0));
+    await pump(100);
+    expect(sim.control.model.mode).toBe(FlyMode.TAKEOFF);
+    end();
+    await request(UdpFrames.mode(FlyMode.LAND, 0, 0));
+    await pump(100);
+    expect(sim.control.model.mode).toBe(FlyMode.LAND);
+  });
+
   it('flies from the stick frames, and the control API sets battery and makes it fall', async () => {
     await request(UdpFrames.mode(FlyMode.TAKEOFF, 1, 1));
     await pump(2500);

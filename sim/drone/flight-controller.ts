@@ -92,8 +92,8 @@ function isLoopback(addr: string): boolean {
  * streams the reports the app asked for at the requested rates, and flies a simulated body
  * (`model`) from the sticks and commands. Answers go to the sender of the last frame.
  *
- * Test controls: `dropAcks`, `freezeTelemetry`, `setBattery`, `fallToStop`, `modelLetter`,
- * `mac`, `model.markers`, `frames`/`waitForFrames`.
+ * Test controls: `dropAcks`, `ignoreFrames`, `stallAccCheck`, `freezeTelemetry`, `setBattery`,
+ * `fallToStop`, `modelLetter`, `mac`, `model.markers`, `frames`/`waitForFrames`.
  */
 export class FlightController {
   readonly clock: Clock;
@@ -117,6 +117,7 @@ export class FlightController {
   private checkTimer: Timer | undefined;
   private readonly frameHooks: ((f: ReceivedFrame) => void)[] = [];
   private readonly waiters = new Set<() => void>();
+  private readonly ignores = new Set<{ match: (f: ReceivedFrame) => boolean; left: number }>();
   private closed = false;
 
   private constructor(sock: dgram.Socket, opts: FlightControllerOptions) {
@@ -197,6 +198,25 @@ export class FlightController {
     this.acksDropped = on;
   }
 
+  /**
+   * The next `count` matching frames (default: all of them until the returned function is
+   * called) are recorded and acknowledged as usual, but the drone does not act on them: as a
+   * drone that refuses a take-off, a flip or a set-point.
+   */
+  ignoreFrames(filter: FrameFilter, count = Infinity): () => void {
+    const rule = { match: matcher(filter), left: count };
+    this.ignores.add(rule);
+    return () => void this.ignores.delete(rule);
+  }
+
+  /**
+   * Makes accelerometer checks hang at this progress value (they report it and never reach
+   * 100); undefined lets them run to 100 again.
+   */
+  stallAccCheck(at: number | undefined): void {
+    this.model.accCheckLimit = at ?? 100;
+  }
+
   /** Sends one acknowledgement to the app now. */
   sendAck(): void {
     this.send(droneFrame(ITEM.SYSTEM, SYS.RESPONSE, [0, 0]));
@@ -265,7 +285,7 @@ export class FlightController {
   private act(f: ReceivedFrame): void {
     if (!this.acksDropped && this.wantsAck(f)) this.sendAck();
     if (f.item === ITEM.SYSTEM && f.subitem === SYS.TVLINK_VERSION) this.sendVersion();
-    if (f.item === ITEM.CONTROL) this.command(f.subitem, f.payload);
+    if (f.item === ITEM.CONTROL && !this.ignored(f)) this.command(f.subitem, f.payload);
     for (const h of this.frameHooks) {
       try {
         h(f);
@@ -358,6 +378,15 @@ export class FlightController {
     const dt = Math.min(100, now - this.lastTick) / 1000;
     this.lastTick = now;
     this.model.step(dt);
+  }
+
+  private ignored(f: ReceivedFrame): boolean {
+    for (const rule of this.ignores) {
+      if (rule.left <= 0 || !rule.match(f)) continue;
+      if (--rule.left <= 0) this.ignores.delete(rule);
+      return true;
+    }
+    return false;
   }
 
   private wantsAck(f: ReceivedFrame): boolean {

@@ -52,6 +52,24 @@ describe('simulated drone', () => {
     expect(fly(m, limit, () => m.mode === M.POSHOLD)).toEqual([mode, M.POSHOLD]);
   });
 
+  it('changes height in POSHOLD and reports it reached; on the ground or interrupted by a landing it reports not reached', () => {
+    const m = airborne();
+    const results: boolean[] = [];
+    m.changeHeight(1.6, (ok) => results.push(ok));
+    expect(m.taskKind).toBe('altitude');
+    fly(m, 3, () => results.length > 0);
+    expect([results, m.mode]).toEqual([[true], M.POSHOLD]);
+    expect(m.pos[2]).toBeCloseTo(1.6, 5);
+    m.changeHeight(0.5, (ok) => results.push(ok));
+    fly(m, 0.5);
+    m.land();
+    expect(results).toEqual([true, false]);
+    fly(m, 5, () => m.mode === M.STOP);
+    m.changeHeight(1, (ok) => results.push(ok));
+    expect(results).toEqual([true, false, false]);
+    expect(m.pos[2]).toBe(0);
+  });
+
   it('ends each action where it should', () => {
     const cases: [(m: DroneModel) => void, (m: DroneModel) => boolean][] = [
       [(m) => m.goTo(1, -1, 0), (m) => near(m.pos[0], 1) && near(m.pos[1], -1)],

@@ -72,6 +72,8 @@ interface Task {
   kind: string;
   /** Returns false when the task has ended (it has then set the next mode). */
   step(dt: number): boolean;
+  /** Called when another action (or a landing, a cut-off) replaces the task before it ended. */
+  abandon?(): void;
 }
 
 const rad = (deg: number): number => (deg * Math.PI) / 180;
@@ -115,8 +117,10 @@ export class DroneModel {
   sticks = [0, 0, 0, 0];
   /** Accelerometer-check progress while a check runs (0 otherwise). */
   accCheck = 0;
+  /** Where a running check's progress stops rising (below 100: the check hangs there). */
+  accCheckLimit = 100;
 
-  private task: Task | undefined;
+  private current: Task | undefined;
   private sticksAge = Infinity;
   private yawRate = 0;
   private time = 0;
@@ -135,6 +139,16 @@ export class DroneModel {
 
   get taskKind(): string | undefined {
     return this.task?.kind;
+  }
+
+  private get task(): Task | undefined {
+    return this.current;
+  }
+
+  private set task(t: Task | undefined) {
+    const old = this.current;
+    this.current = t;
+    if (old && old !== t) old.abandon?.();
   }
 
   // ---- commands ----
@@ -313,6 +327,40 @@ export class DroneModel {
     this.task = this.centreTask(m.x + forward * c - right * s, m.y + forward * s + right * c, height);
   }
 
+  /**
+   * Climbs or descends to the height (metres, kept within the flying range) in position hold,
+   * as the companion module's height commands make it. done(true) once there; done(false) at
+   * once when it is not hovering, or when another action interrupts the change.
+   */
+  changeHeight(height: number, done: (reached: boolean) => void): void {
+    if (!this.hovering()) {
+      done(false);
+      return;
+    }
+    const target = clamp(height, FLIGHT.minHeight, FLIGHT.maxHeight);
+    let settled = false;
+    const settle = (reached: boolean): void => {
+      if (settled) return;
+      settled = true;
+      done(reached);
+    };
+    this.task = {
+      kind: 'altitude',
+      step: (dt) => {
+        const gap = target - this.pos[2];
+        if (Math.abs(gap) <= FLIGHT.climbRate * dt) {
+          this.pos[2] = target;
+          this.hold();
+          settle(true);
+          return false;
+        }
+        this.vel = [0, 0, Math.sign(gap) * FLIGHT.climbRate];
+        return true;
+      },
+      abandon: () => settle(false),
+    };
+  }
+
   startAccCheck(): void {
     if (this.airborne) return;
     this.accCheck = 1;
@@ -340,7 +388,9 @@ export class DroneModel {
         this.vel = [0, 0, 0];
       }
     } else if (this.task) {
-      if (!this.task.step(dt)) this.task = undefined;
+      const t = this.task;
+      // An ended task is dropped without being abandoned; one that handed over to another stays replaced.
+      if (!t.step(dt) && this.current === t) this.current = undefined;
     } else {
       const [roll, pitch, yaw, throttle] = this.sticksAge > FLIGHT.stickTimeout ? [0, 0, 0, 0] : this.sticks;
       const want = this.stickVelocity(roll, pitch, throttle);
@@ -366,7 +416,7 @@ export class DroneModel {
     }
 
     this.drain(dt);
-    if (this.accCheck > 0 && this.accCheck < 100) this.accCheck = Math.min(100, this.accCheck + 60 * dt);
+    if (this.accCheck > 0 && this.accCheck < 100) this.accCheck = Math.min(100, this.accCheckLimit, this.accCheck + 60 * dt);
   }
 
   private drain(dt: number): void {

@@ -12,7 +12,9 @@ import { BridgeTcpService } from './bridge/bridge-tcp-service';
 import { BridgeUdpService } from './bridge/bridge-udp-service';
 import { BridgeWifi } from './bridge/bridge-wifi';
 import { systemClock, type Clock } from './clock';
+import { HtmlAudioSound } from './html-audio-sound';
 import { DocumentPageChanges, IonicAlertController, IonicLoadingController, IonicToastController, type PageChangeSource } from './ionic-ui';
+import type { SoundService } from './sound';
 import type { AlertController, LoadingController, ToastController } from './ui';
 import { UiZone } from './ui-context';
 
@@ -37,6 +39,8 @@ export interface BrowserPlatform {
   readonly loadingCtrl: LoadingController;
   readonly toastCtrl: ToastController;
   readonly alertCtrl: AlertController;
+  /** The app's named sounds, played by the page. */
+  readonly sound: SoundService;
 }
 
 const RECONNECT_MS = 1000;
@@ -87,6 +91,7 @@ export function startBrowserPlatform(win: Window = window): BrowserPlatform {
     loadingCtrl: new IonicLoadingController(clock, pageChanges),
     toastCtrl: new IonicToastController(),
     alertCtrl: new IonicAlertController(),
+    sound: new HtmlAudioSound(),
   };
 }
 

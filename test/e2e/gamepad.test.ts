@@ -1,18 +1,49 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ReceivedFrame } from '../../sim/drone/index';
+import { SIM_DRONE_SSID } from '../../shell/services/wifi';
 import { ARTIFACTS_DIR, useE2e } from './harness';
 
 const e2e = useE2e({ drone: true, companion: true });
+
+const CONTROL = 2;
+const MODE = 3;
+const STATUS_INFO = 1;
+const REMOTE_SENSE = 0;
+const TAKEOFF = 3;
+const LAND = 4;
+const POSHOLD = 2;
+const STOP = 10;
+
+const isMode = (mode: number) => (f: ReceivedFrame) => f.item === CONTROL && f.subitem === MODE && f.payload[0] === mode;
 
 async function keep(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS_DIR, name) });
 }
 
-/** Opens the app in a landscape tablet window, stores `workspace` as the one left last time, and opens the program screen. */
-async function openGamepad(workspace?: string): Promise<Page> {
+const shadowNum = (name: string, n: number): string => `<value name="${name}"><shadow type="math_number"><field name="NUM">${n}</field></shadow></value>`;
+
+/** A saved workspace: the start block with the given chain of statement blocks under it. */
+function program(...blocks: string[]): string {
+  const chain = blocks.reduceRight((next, b) => b.replace(/<\/block>$/, next ? `<next>${next}</next></block>` : '</block>'), '');
+  return `<xml xmlns="https://developers.google.com/blockly/xml"><block type="btn_q_start" id="start" deletable="false" x="150" y="150"><statement name="STATEMENT">${chain}</statement></block></xml>`;
+}
+const TAKE_OFF = '<block type="btn_f_fly" id="fly"></block>';
+const FORWARD_100 = `<block type="btn_f_direction_drone" id="move"><field name="DIRECTION">forward</field>${shadowNum('DISTANCE', 100)}</block>`;
+const LAND_BLOCK = '<block type="btn_f_land" id="land"></block>';
+const waitBlock = (seconds: number): string => `<block type="btn_l_wait" id="wait">${shadowNum('SECONDS', seconds)}</block>`;
+const forwardPower = (seconds: number): string =>
+  `<block type="btn_q_done_all2" id="power"><field name="DIRECTION1">forward</field>${shadowNum('PITCH_FULL_POWER', 30)}${shadowNum('ROLL_FULL_POWER', 0)}${shadowNum('ALT_FULL_POWER', 0)}${shadowNum('YAW_FULL_POWER', 0)}${shadowNum('SECONDS', seconds)}</block>`;
+
+/**
+ * Opens the app in a landscape tablet window with `workspace` stored as the one left last
+ * time, and the program screen over it (address "?screen=gamepad"); resolves once its editor
+ * exists and, with `connected`, once both channels are up and the status line shows telemetry.
+ */
+async function openGamepad(workspace: string | undefined, opts: { connected?: boolean } = {}): Promise<Page> {
   const page = await e2e.open('about:blank');
   await page.setViewportSize({ width: 1024, height: 600 });
   if (workspace !== undefined) {
@@ -21,13 +52,192 @@ async function openGamepad(workspace?: string): Promise<Page> {
   }
   await page.goto(new URL('/?screen=gamepad', e2e.shell.url).href);
   await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace !== undefined);
+  if (opts.connected ?? true) await page.waitForSelector('#droneInfo .gp-values', { timeout: 15_000 });
   return page;
 }
 
-describe('the program screen in Chromium', () => {
-  it('shows the start workspace, the controls and the offline status', async () => {
-    const page = await openGamepad();
-    await page.waitForTimeout(3000);
-    await keep(page, 'gamepad-first-light.png');
+/** The program screen's state, read in the page. */
+function screen(page: Page) {
+  return page.evaluate(() => {
+    const core = (document.querySelector('page-gamepad') as any).page.core;
+    return { isRunning: core.isRunning as boolean, logs: (core.logs as { content: unknown }[]).map((l) => String(l.content)), tcpOnline: core.tcpClient.isOnline as boolean };
+  });
+}
+
+/** Records, in the page, every block id that becomes highlighted, in order. */
+async function recordHighlights(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as any).highlights = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const el = c.target as Element;
+        const id = el.getAttribute('data-id');
+        if (id && el.classList.contains('blocklyHighlighted') && seen.at(-1) !== id) seen.push(id);
+      }
+    }).observe(document.querySelector('.gp-area')!, { attributes: true, attributeFilter: ['class'], subtree: true });
+  });
+}
+
+const alertTexts = (page: Page): Promise<string[]> =>
+  page.locator('ion-alert:not(.overlay-hidden) .alert-message').allTextContents();
+
+/** The simulated drone back on the floor in STOP, full battery, live telemetry. */
+beforeEach(() => {
+  const fc = e2e.drone!.control;
+  fc.freezeTelemetry(false);
+  fc.model.cutOff();
+  fc.model.pos = [0, 0, 0];
+  fc.model.vel = [0, 0, 0];
+  fc.setBattery(100);
+  fc.clearFrames();
+  const wifi = e2e.shell.standIns.wifi;
+  wifi.ssid = SIM_DRONE_SSID;
+  wifi.hideName = false;
+  e2e.shell.standIns.location.fail = undefined;
+});
+
+describe('the program screen in Chromium against the simulator', () => {
+  it('runs a stored program: take off, forward 100 cm, land; each block highlighted while it runs; idle again at STOP', async () => {
+    const page = await openGamepad(program(TAKE_OFF, FORWARD_100, LAND_BLOCK));
+    const fc = e2e.drone!.control;
+    expect(await page.evaluate(() => (document.querySelector('page-gamepad') as any).editor.workspace.getAllBlocks(true).filter((b: any) => !b.isShadow()).map((b: any) => b.id))).toEqual([
+      'start',
+      'fly',
+      'move',
+      'land',
+    ]);
+    await keep(page, 'gamepad-stored-program.png');
+    await recordHighlights(page);
+    await page.click('#start');
+    expect(await page.getAttribute('#start img', 'src')).toContain('stop.png');
+
+    await page.waitForFunction(() => (window as any).highlights.includes('fly'));
+    await fc.waitForFrames(isMode(TAKEOFF), 1, 5000);
+    await keep(page, 'gamepad-run-take-off.png');
+    await page.waitForFunction(() => (window as any).highlights.includes('move'), undefined, { timeout: 20_000 });
+    expect(fc.model.mode).toBe(POSHOLD);
+    const startX = fc.model.pos[0];
+    await keep(page, 'gamepad-run-forward.png');
+    await page.waitForFunction(() => (window as any).highlights.includes('land'), undefined, { timeout: 20_000 });
+    expect(fc.model.pos[0] - startX).toBeGreaterThan(0.8);
+    await keep(page, 'gamepad-run-land.png');
+
+    await page.waitForFunction(() => !(document.querySelector('page-gamepad') as any).page.core.isRunning, undefined, { timeout: 20_000 });
+    expect([fc.model.mode, fc.model.pos[2]]).toEqual([STOP, 0]);
+    expect(fc.frames(isMode(LAND)).length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as any).highlights)).toEqual(['start', 'fly', 'move', 'land']);
+    // The highlight is cleared and the control shows the idle look again.
+    expect(await page.locator('.gp-area .blocklyHighlighted').count()).toBe(0);
+    expect(await page.getAttribute('#start img', 'src')).toContain('start.png');
+    await keep(page, 'gamepad-run-done.png');
+    expect(e2e.violations).toEqual([]);
+  });
+
+  it('refuses to go back while a program runs; an edit during the run ends it with the sticks zeroed and no landing', async () => {
+    const page = await openGamepad(program(TAKE_OFF, forwardPower(15), LAND_BLOCK));
+    const fc = e2e.drone!.control;
+    await recordHighlights(page);
+    await page.click('#start');
+    await page.waitForFunction(() => (window as any).highlights.includes('power'), undefined, { timeout: 20_000 });
+    await expect.poll(() => fc.model.sticks[1], { timeout: 3000 }).toBe(300);
+
+    await page.click('#page_back');
+    await page.waitForSelector('ion-toast');
+    expect(await page.locator('ion-toast').evaluate((t: any) => t.message)).toBe('程序还在运行中,请稍后重试');
+    expect(await page.locator('page-gamepad').count()).toBe(1);
+    expect((await screen(page)).isRunning).toBe(true);
+
+    // The user drags the landing block off the stack.
+    const box = (await page.locator('g[data-id="land"]').boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 8);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 160, box.y + 140, { steps: 8 });
+    await page.mouse.up();
+    const editedAt = fc.frames().length;
+    await expect.poll(async () => (await screen(page)).isRunning, { timeout: 2000 }).toBe(false);
+    await expect.poll(() => fc.model.sticks.join(','), { timeout: 2000 }).toBe('0,0,0,0');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(fc.frames().slice(editedAt).filter(isMode(LAND))).toEqual([]);
+    expect(fc.model.mode).toBe(POSHOLD);
+    expect(await page.getAttribute('#start img', 'src')).toContain('start.png');
+    await keep(page, 'gamepad-edit-ends-run.png');
+  });
+
+  it('logs low battery, offers a reconnect on a lost heartbeat that restarts it, and stops a program whose drone stops on its own', async () => {
+    const page = await openGamepad(program(TAKE_OFF, waitBlock(60)));
+    const fc = e2e.drone!.control;
+
+    fc.setBattery(10);
+    await expect.poll(async () => (await screen(page)).logs[0], { timeout: 3000 }).toBe('当前电压:10');
+    await page.evaluate(() => {
+      const core = (document.querySelector('page-gamepad') as any).page.core;
+      core.ui.run(() => (core.isLogShow = true));
+    });
+    await page.waitForTimeout(400);
+    expect(await page.locator('#console-modal li').first().textContent()).toMatch(/^No\d+ \[\d\d:\d\d:\d\d\]: 当前电压:10$/);
+    expect(await page.locator('#droneInfo').textContent()).toContain('低电压警告');
+    await keep(page, 'gamepad-low-battery.png');
+    fc.setBattery(100);
+    await page.evaluate(() => {
+      const core = (document.querySelector('page-gamepad') as any).page.core;
+      core.ui.run(() => (core.isLogShow = false));
+    });
+
+    fc.freezeTelemetry(true);
+    await page.waitForSelector('ion-alert:not(.overlay-hidden)', { timeout: 10_000 });
+    expect(await alertTexts(page)).toEqual(['app已丢失与无人机的连接心跳,建议无人机重启后连接']);
+    await keep(page, 'gamepad-lost-drone.png');
+    fc.freezeTelemetry(false);
+    fc.clearFrames();
+    await page.locator('ion-alert button', { hasText: '重连' }).click();
+    // The start-up requests go out again and the heartbeat moves on.
+    await fc.waitForFrames((f) => f.item === CONTROL && f.subitem === STATUS_INFO, 2, 5000);
+    const heart = () => page.evaluate(() => (document.querySelector('page-gamepad') as any).app.udpClient.heartNo as number);
+    const before = await heart();
+    await expect.poll(heart, { timeout: 3000 }).not.toBe(before);
+
+    await page.click('#start');
+    await page.waitForFunction(() => (window as any).document.querySelector('page-gamepad').page.core.myInterpreter, undefined, { timeout: 5000 });
+    await expect.poll(() => fc.model.mode, { timeout: 15_000 }).toBe(POSHOLD);
+    fc.fallToStop();
+    await expect.poll(() => alertTexts(page), { timeout: 3000 }).toContain('无人机异常（如人为终止无人机飞行），已终止程序');
+    expect((await screen(page)).isRunning).toBe(false);
+    await keep(page, 'gamepad-drone-failure.png');
+  });
+
+  it('prompts for the drone network on another Wi-Fi; joining a drone network connects both channels', async () => {
+    const wifi = e2e.shell.standIns.wifi;
+    wifi.ssid = 'Office-WiFi';
+    const companion = e2e.companion!;
+    const accepted = companion.accepted;
+    const page = await openGamepad(undefined, { connected: false });
+    await page.waitForSelector('ion-alert:not(.overlay-hidden)', { timeout: 5000 });
+    expect(await alertTexts(page)).toEqual(['请连接tarvenix前缀的无人机']);
+    expect(await page.locator('#droneInfo').textContent()).toContain('网络不可用,请检查你的网络设置');
+    await keep(page, 'gamepad-wifi-prompt.png');
+    expect(companion.accepted).toBe(accepted);
+    expect(e2e.drone!.control.frames()).toEqual([]);
+
+    await page.locator('ion-alert button', { hasText: '去连接无人机' }).click();
+    await expect.poll(() => e2e.shell.standIns.settingsOpener.opened.at(-1)).toBe('wifi');
+    wifi.join('TARVENIX-02');
+    await companion.waitForConnections(accepted + 1, 5000);
+    await page.waitForSelector('#droneInfo .gp-values', { timeout: 10_000 });
+    expect((await screen(page)).tcpOnline).toBe(true);
+    expect(e2e.drone!.control.frames((f) => f.item === CONTROL && f.subitem === REMOTE_SENSE).length).toBeGreaterThan(0);
+    await keep(page, 'gamepad-connected.png');
+  });
+
+  it('with the network name hidden asks for the position, and tells the user to switch on location when that fails', async () => {
+    const standIns = e2e.shell.standIns;
+    standIns.wifi.hideName = true;
+    standIns.location.fail = 'location off';
+    const requests = standIns.location.requests;
+    const page = await openGamepad(undefined, { connected: false });
+    await page.waitForSelector('ion-alert:not(.overlay-hidden)', { timeout: 5000 });
+    expect(await alertTexts(page)).toEqual(['请连接tarvenix前缀的无人机']);
+    expect(standIns.location.requests).toBe(requests + 1);
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((ts: any[]) => ts.map((t) => t.message))).toContain('请打开手机的GPS');
   });
 });

@@ -6,7 +6,8 @@ import { NodeUdpService } from '../../../shell/services/udp';
 import { startDroneSim, type DroneSim } from '../../../sim/drone/index';
 import { UdpClient } from '../../link/udp-client';
 import { GamepadPage } from '../../pages/gamepad/gamepad-page';
-import { advanceUntil, fakeBle, fakeLoadingCtrl, FakeTcp, fakeToastCtrl } from '../../pages/gamepad/test-support';
+import { FakeLoadingController } from '../../link/test-overlays';
+import { advanceUntil, FakeTcp, fakeBle, fakeToastCtrl } from '../../pages/gamepad/test-support';
 import { ManualClock } from '../../platform/manual-clock';
 import { UiZone } from '../../platform/ui-context';
 import { EventBus } from '../../shared/event-bus';
@@ -57,7 +58,7 @@ describe('the catalogue run by the program runner', () => {
       events,
       clock,
       ui,
-      loadingCtrl: fakeLoadingCtrl,
+      loadingCtrl: new FakeLoadingController(clock),
       toastCtrl: fakeToastCtrl(),
       messageBox: { show: (t) => boxes.push(t) },
       editor,

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationService } from '../../platform/location';
-import type { LoadingOptions } from '../../platform/ui';
 import type { WifiControl } from '../../platform/wifi';
 import { Const } from '../../shared/const';
 import { GET_CONNECTED_SSID, isAccessSSID } from './connection';
@@ -35,7 +34,6 @@ interface Rig extends TestPage {
   wifi: ReturnType<typeof wifiNamed>;
   geo: ReturnType<typeof location>;
   opened: string[];
-  loadings: { opts: LoadingOptions; dismissed: boolean }[];
 }
 
 function rig(opts: { name?: string; fail?: string; online?: boolean; geoFails?: boolean; appType?: string } = {}): Rig {
@@ -44,24 +42,15 @@ function rig(opts: { name?: string; fail?: string; online?: boolean; geoFails?: 
   const wifi = wifiNamed(opts.name ?? 'TARVENIX-01', opts.fail);
   const geo = location(opts.geoFails ?? false);
   const opened: string[] = [];
-  const loadings: Rig['loadings'] = [];
   const t = makeTestPage({
     udpClient: udp,
     tcpClient: tcp,
     wifi,
     geolocation: geo,
     openNativeSettings: { open: async (s) => void opened.push(s) },
-    loadingCtrl: {
-      create(o) {
-        const entry = { opts: o, dismissed: false };
-        loadings.push(entry);
-        const gone = new Promise<never>(() => {});
-        return { present: async () => {}, dismiss: async () => void (entry.dismissed = true), setContent: () => {}, onDidDismiss: () => gone };
-      },
-    },
   });
   if (opts.appType) t.page.core.appType = opts.appType;
-  return { ...t, udp, tcp, wifi, geo, opened, loadings };
+  return { ...t, udp, tcp, wifi, geo, opened };
 }
 
 let logs: string[];
@@ -210,10 +199,13 @@ describe('the heartbeat restart', () => {
     let done!: () => void;
     r.udp.udpInfoInit = () => new Promise<void>((res) => (done = res));
     r.page.resetHeart();
-    expect(r.loadings.map((l) => [l.opts.spinner, l.opts.content, l.opts.duration, l.dismissed])).toEqual([['dots', '请求中', 3000, false]]);
+    const [l] = r.loading.created;
+    expect([l.opts.spinner, l.opts.content, l.opts.duration]).toEqual(['dots', '请求中', 3000]);
+    await r.clock.advance(0);
+    expect(l.open).toBe(true);
     done();
     await r.clock.advance(0);
-    expect(r.loadings[0].dismissed).toBe(true);
+    expect(l.open).toBe(false);
   });
 });
 

@@ -3,6 +3,7 @@ import type { ScriptInterpreter } from '../../platform/interpreter';
 import type { LocationService } from '../../platform/location';
 import type { MessageBox } from '../../platform/message-box';
 import type { SettingsOpener } from '../../platform/settings-opener';
+import { silentSound, type SoundService } from '../../platform/sound';
 import type { AlertController, AlertHandle, LoadingController, ToastController } from '../../platform/ui';
 import type { UiContext } from '../../platform/ui-context';
 import type { WifiControl } from '../../platform/wifi';
@@ -41,15 +42,21 @@ export interface WifiInfo {
  * needs more widens this interface with the members it uses, under the client's own names.
  */
 export interface GamepadUdpClient {
-  responeseData: { mode: number; capacity: number; attitude: number[]; errImu: string; errLowCapacity: string };
+  /** position: metres, horizontal plane first. */
+  responeseData: { mode: number; capacity: number; position: number[]; attitude: number[]; errImu: string; errLowCapacity: string };
   sensorData: { tof_forward: number; tof_alt: number };
   /** Flight-mode history: [previous, current]. */
   modeState: [number, number];
   /** The drone fell to STOP on its own since the failure watch last looked. */
   unexpectedStop: boolean;
+  /** The model letter reported with the link version ("" before it came). */
   tvlinkVersionType: string;
   tvlinkVersionCode: string;
   land(): unknown;
+  takeOff(): unknown;
+  flip(direction: number): unknown;
+  circle(direction: number, radius: number, third: number, word: number): unknown;
+  setAccCheck(): unknown;
   setRoll(value: number): unknown;
   setPitch(value: number): unknown;
   setYaw(value: number): unknown;
@@ -59,6 +66,13 @@ export interface GamepadUdpClient {
   /** The start-up request chain; ends by starting the stick stream and the watchdog. */
   udpInfoInit(): Promise<void>;
   getDroneMac(): string;
+  setHopePitch(metres: number): unknown;
+  setHopeRoll(metres: number): unknown;
+  setFactor(centimetres: number): unknown;
+  setDirectionPosControl(metres: number, direction: string, time: number): unknown;
+  directionDroneForDistance(forward: number, right: number): Promise<unknown>;
+  /** Zeroes the sticks, then calls back (after the hover wait when `wait`); completes right after the zeroing. */
+  onMovementComplete(callback: () => void, wait: boolean): Promise<void>;
 }
 
 /** What the program screen uses of `TcpClient`. */
@@ -69,6 +83,10 @@ export interface GamepadTcpClient {
   /** Completes once connected (or at once when nothing is to be done); fails when refused. */
   toConnect(ssid?: string): Promise<unknown>;
   toDisConnect(): Promise<void>;
+  /** Target height in centimetres (CMD 88); does not wait for the reply. */
+  setAltHold(value: number): Promise<unknown>;
+  /** Signed height change in centimetres (CMD 86); does not wait for the reply. */
+  setAltitudeForDistance(value: number): Promise<unknown>;
 }
 
 /** What the program screen uses of `BleClient`: the headband record as last received. */
@@ -86,6 +104,8 @@ export interface GamepadCoreDeps {
   loadingCtrl: LoadingController;
   toastCtrl: ToastController;
   messageBox: MessageBox;
+  /** The app's named sounds (the moves play "ding"); silent when absent. */
+  sound?: SoundService;
   /** The saved programs, as parsed from the local store when the screen is created. */
   files?: ProgramFile[];
   // Platform services of the connection checks and the alerts; without them alerts are
@@ -151,8 +171,8 @@ export const LOOP_TRAP_START = 1000;
  * initial values, in the screen's set-up order):
  * - services: `udpClient`, `tcpClient`, `bleclient`, `_e` (the EventBus), `clock`, `ui`
  *   (the UI update context: change state from callbacks inside `ui.run`), `messageBox`,
- *   `alertCtrl`, `openNativeSettings`, `wifi`, `geolocation`, `store` (the local store), and
- *   `showLoading`/`showToast` from `BaseUI`;
+ *   `sound`, `alertCtrl`, `openNativeSettings`, `wifi`, `geolocation`, `store` (the local
+ *   store), and `showLoading`/`showToast` from `BaseUI`;
  * - runner: `myInterpreter`, `isRunning`, `recordTime`, `logs` (newest first), `isLogShow`,
  *   `cameraState`, `LoopTrap`;
  * - the other fields of the screen: `files` ... `versionNumber` below;
@@ -169,6 +189,7 @@ export class GamepadCore extends BaseUI {
   readonly clock: Clock;
   readonly ui: UiContext;
   readonly messageBox: MessageBox;
+  readonly sound: SoundService;
   readonly alertCtrl: AlertController;
   readonly openNativeSettings: SettingsOpener;
   readonly wifi: WifiControl;
@@ -231,6 +252,7 @@ export class GamepadCore extends BaseUI {
     this.clock = deps.clock;
     this.ui = deps.ui;
     this.messageBox = deps.messageBox;
+    this.sound = deps.sound ?? silentSound;
     this.files = deps.files ?? [];
     this.alertCtrl = deps.alertCtrl ?? loggedAlerts;
     this.openNativeSettings = deps.openNativeSettings ?? { open: missing('settings screens') };

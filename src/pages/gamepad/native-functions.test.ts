@@ -87,7 +87,8 @@ describe('initApi', () => {
       .map((n) => statement('b_' + n, `${n}(${args(n)});`))
       .join('');
     t.page.goToStart();
-    await advanceUntil(t.clock, () => !t.page.core.myInterpreter);
+    // The flight functions wait out their time limits against a fake drone that never answers.
+    await advanceUntil(t.clock, () => !t.page.core.myInterpreter, 10 * 60_000);
     expect(t.boxes).toEqual([]);
     expect(t.page.core.isRunning).toBe(false);
     expect(t.editor.highlights).toContain('b_getBleYaw');
@@ -189,10 +190,10 @@ describe('functions built by later topic modules', () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
     const t = makeTestPage();
-    t.editor.program = statement('t', 'onTakeOff();') + statement('m', 'onConsoleLog(onGetMarkerId(0, 0, 1));');
+    t.editor.program = statement('t', 'onShoot();') + statement('m', 'onConsoleLog(onGetMarkerId(0, 0, 1));');
     t.page.goToStart();
     await advanceUntil(t.clock, () => !t.page.core.myInterpreter);
     expect(t.page.core.logs.map((l) => l.content)).toEqual([-1]);
-    expect(lines).toContain('[gamepad] onTakeOff is not available yet');
+    expect(lines).toContain('[gamepad] onShoot is not available yet');
   });
 });

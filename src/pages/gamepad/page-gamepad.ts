@@ -57,11 +57,11 @@ const STYLE = html`<style>
   page-gamepad .gp-btn:active { opacity: .6; }
   page-gamepad .gp-btn.running { background: #e53935; }
   page-gamepad .gp-btn.running:active { opacity: 1; }
-  page-gamepad .gp-text { position: absolute; z-index: 75; font-size: 12px; color: #9aa0a6; pointer-events: none;
+  page-gamepad .gp-text { position: absolute; z-index: 75; font-size: 12px; color: #b3b9c2; pointer-events: none;
     font-family: "WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif; }
   page-gamepad .gp-record { top: 8px; left: 129px; }
   page-gamepad .gp-ver { bottom: 8px; left: 129px; line-height: 1.4; }
-  page-gamepad .gp-status { bottom: 8px; left: 40%; color: #ff9800; font-size: 14px; pointer-events: auto;
+  page-gamepad .gp-status { bottom: 16px; left: 40%; color: #ff9800; font-size: 14px; pointer-events: auto;
     display: flex; align-items: center; gap: 8px; }
   page-gamepad .gp-status p { margin: 0; }
   page-gamepad .gp-status .gp-warn { color: #ff3b30; }
@@ -72,7 +72,7 @@ const STYLE = html`<style>
     transform: translateX(-100%); transition: transform .3s; box-shadow: 2px 0 10px rgba(0,0,0,.4);
     font-family: "WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif; }
   page-gamepad .gp-drawer.open { transform: translateX(0); }
-  page-gamepad .gp-log { width: 300px; background: rgba(255,255,255,.92); color: #222; }
+  page-gamepad .gp-log { width: 300px; background: rgba(255,255,255,.95); color: #222; }
   page-gamepad .gp-drawer header { display: flex; align-items: center; gap: 8px; padding: 10px 12px; font-size: 16px;
     border-bottom: 1px solid #ddd; }
   page-gamepad .gp-drawer header .gp-title { flex: 1; }

@@ -1,4 +1,5 @@
 // Fakes and program-text builders for the program screen's tests.
+import { FakeLoadingController } from '../../link/test-overlays';
 import type { Clock } from '../../platform/clock';
 import { ManualClock } from '../../platform/manual-clock';
 import type { InterpreterFactory } from '../../platform/interpreter';
@@ -42,9 +43,13 @@ export class FakeEditor implements ProgramEditor {
   }
 }
 
-/** The `UdpClient` members the screen uses, recording sticks, land calls and connects. */
+/**
+ * The `UdpClient` members the screen uses, recording sticks, land calls and the other
+ * commands (by name with their arguments). It has no drone: the hover wait calls back at
+ * the next microtask.
+ */
 export class FakeUdp implements GamepadUdpClient {
-  responeseData = { mode: FlyMode.STOP as number, capacity: 0, attitude: [0, 0, 0], errImu: '', errLowCapacity: '' };
+  responeseData = { mode: FlyMode.STOP as number, capacity: 0, position: [0, 0, 0], attitude: [0, 0, 0], errImu: '', errLowCapacity: '' };
   sensorData = { tof_forward: 0, tof_alt: 0 };
   modeState: [number, number] = [FlyMode.STOP, 0];
   unexpectedStop = false;
@@ -55,6 +60,7 @@ export class FakeUdp implements GamepadUdpClient {
   lands = 0;
   connects = 0;
   infoInits = 0;
+  readonly commands: [string, ...unknown[]][] = [];
   land(): void {
     this.lands++;
   }
@@ -66,6 +72,39 @@ export class FakeUdp implements GamepadUdpClient {
   }
   getDroneMac(): string {
     return this.droneMac;
+  }
+  takeOff(): void {
+    this.commands.push(['takeOff']);
+  }
+  flip(direction: number): void {
+    this.commands.push(['flip', direction]);
+  }
+  circle(direction: number, radius: number, third: number, word: number): void {
+    this.commands.push(['circle', direction, radius, third, word]);
+  }
+  setAccCheck(): void {
+    this.commands.push(['setAccCheck']);
+  }
+  setHopePitch(metres: number): void {
+    this.commands.push(['setHopePitch', metres]);
+  }
+  setHopeRoll(metres: number): void {
+    this.commands.push(['setHopeRoll', metres]);
+  }
+  setFactor(centimetres: number): void {
+    this.commands.push(['setFactor', centimetres]);
+  }
+  setDirectionPosControl(metres: number, direction: string, time: number): void {
+    this.commands.push(['setDirectionPosControl', metres, direction, time]);
+  }
+  async directionDroneForDistance(forward: number, right: number): Promise<void> {
+    this.commands.push(['directionDroneForDistance', forward, right]);
+  }
+  onMovementComplete(callback: () => void, _wait: boolean): Promise<void> {
+    this.sticks = { pitch: 0, roll: 0, yaw: 0, throttle: 0 };
+    const zeroed = Promise.resolve();
+    void zeroed.then(callback);
+    return zeroed;
   }
   setRoll(v: number): void {
     this.sticks.roll = v;
@@ -81,7 +120,7 @@ export class FakeUdp implements GamepadUdpClient {
   }
 }
 
-/** The `TcpClient` members the screen uses: connects are recorded and answered by `connectResult`. */
+/** The `TcpClient` members the screen uses: connects are recorded and answered by `connectResult`; command values sent are recorded. */
 export class FakeTcp implements GamepadTcpClient {
   ssid: string | undefined = '';
   /** Names given to `toConnect`, in order (undefined for a connect without one). */
@@ -89,6 +128,7 @@ export class FakeTcp implements GamepadTcpClient {
   disconnects = 0;
   /** How the next connects end: "ok" goes online for the name, "fail" fails with 1, "pending" never ends. */
   connectResult: 'ok' | 'fail' | 'pending' = 'ok';
+  readonly sent: [number, number][] = [];
 
   constructor(public isOnline = true) {}
 
@@ -104,6 +144,12 @@ export class FakeTcp implements GamepadTcpClient {
     this.disconnects++;
     this.isOnline = false;
   }
+  async setAltHold(value: number): Promise<void> {
+    this.sent.push([88, value]);
+  }
+  async setAltitudeForDistance(value: number): Promise<void> {
+    this.sent.push([86, value]);
+  }
 }
 
 export function fakeBle(): GamepadBleClient & { flowData: Record<string, number> } {
@@ -112,6 +158,7 @@ export function fakeBle(): GamepadBleClient & { flowData: Record<string, number>
 
 const closedOverlay = { present: async () => {}, dismiss: async () => {}, onDidDismiss: () => new Promise<never>(() => {}) };
 
+/** Indicators that never show and never close: only for screens that show none. */
 export const fakeLoadingCtrl: LoadingController = {
   create: (): LoadingHandle => ({ ...closedOverlay, setContent: () => {} }),
 };
@@ -228,10 +275,12 @@ export interface TestPage {
   toasts: string[];
   alerts: FakeAlerts;
   store: MemoryStore;
+  /** Every loading indicator created, closing by its duration on the clock. */
+  loading: FakeLoadingController;
   factory: InterpreterFactory & { steps: number[] };
 }
 
-export interface TestPageOptions extends Partial<Omit<GamepadPageDeps, 'events' | 'clock' | 'ui' | 'editor' | 'alertCtrl' | 'store' | 'toastCtrl' | 'messageBox' | 'interpreters'>> {
+export interface TestPageOptions extends Partial<Omit<GamepadPageDeps, 'events' | 'clock' | 'ui' | 'editor' | 'alertCtrl' | 'store' | 'toastCtrl' | 'messageBox' | 'interpreters' | 'loadingCtrl'>> {
   clock?: ManualClock;
   events?: EventBus;
 }
@@ -239,6 +288,7 @@ export interface TestPageOptions extends Partial<Omit<GamepadPageDeps, 'events' 
 /** A program screen over fakes (or the given clients and services), with a counting interpreter factory. */
 export function makeTestPage(opts: TestPageOptions = {}): TestPage {
   const clock = opts.clock ?? new ManualClock();
+  const loading = new FakeLoadingController(clock);
   const events = opts.events ?? new EventBus();
   const ui = new UiZone();
   const editor = new FakeEditor();
@@ -248,7 +298,6 @@ export function makeTestPage(opts: TestPageOptions = {}): TestPage {
   const store = new MemoryStore();
   const factory = countingFactory(clock);
   const page = new GamepadPage({
-    loadingCtrl: fakeLoadingCtrl,
     ...opts,
     udpClient: opts.udpClient ?? new FakeUdp(),
     tcpClient: opts.tcpClient ?? new FakeTcp(),
@@ -256,15 +305,17 @@ export function makeTestPage(opts: TestPageOptions = {}): TestPage {
     events,
     clock,
     ui,
+    loadingCtrl: loading,
     toastCtrl,
     alertCtrl: alerts,
     store,
     messageBox: { show: (t) => boxes.push(t) },
+    sound: opts.sound,
     editor,
     interpreters: factory,
   });
   page.generateCodeAndLoadIntoInterpreter();
-  return { page, editor, clock, events, ui, boxes, toasts: toastCtrl.texts, alerts, store, factory };
+  return { page, editor, clock, events, ui, boxes, toasts: toastCtrl.texts, alerts, store, loading, factory };
 }
 
 /** Advances the clock tick by tick until `done` holds (or `maxMs` passed); returns the time taken. */
