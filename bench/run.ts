@@ -4,6 +4,7 @@ import { bridgeRoundTrip, roundTripText } from './bridge-roundtrip';
 import { decoderText, decoderThroughput } from './decoder-throughput';
 import { overheadText, runnerOverhead, runnerOverheadChromium } from './runner-overhead';
 import { cadenceText, stickCadence } from './stick-cadence';
+import { screenLatencyText, telemetryToScreen } from './telemetry-to-screen';
 
 const seconds = process.argv[2] ? Number(process.argv[2]) : undefined;
 const print = console.log;
@@ -13,6 +14,8 @@ console.log(roundTripText(await bridgeRoundTrip(seconds === undefined ? undefine
 console.log = () => {};
 const cadence = await stickCadence(seconds);
 const decoder = await decoderThroughput();
+const screen = await telemetryToScreen(seconds);
 console.log = print;
 console.log(cadenceText(cadence));
 console.log(decoderText(decoder));
+console.log(screenLatencyText(screen));
