@@ -164,6 +164,17 @@ describe('the program screen in Chromium against the simulator', () => {
     await keep(page, 'gamepad-edit-ends-run.png');
   });
 
+  it('goes back when idle and stores the workspace, which the next visit shows again', async () => {
+    const page = await openGamepad(program(waitBlock(3)), { connected: false });
+    await page.click('#page_back');
+    await page.waitForSelector('page-gamepad', { state: 'detached' });
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('#*fileCurrent*#')!));
+    expect([stored.name, stored.fanPower]).toEqual(['', 23]);
+    expect(stored.data).toContain('<block type="btn_l_wait" id="wait"');
+    await page.goto(new URL('/?screen=gamepad', e2e.shell.url).href);
+    await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace?.getBlockById('wait'));
+  });
+
   it('logs low battery, offers a reconnect on a lost heartbeat that restarts it, and stops a program whose drone stops on its own', async () => {
     const page = await openGamepad(program(TAKE_OFF, waitBlock(60)));
     const fc = e2e.drone!.control;

@@ -95,9 +95,16 @@ export class PageGamepad extends LitElement {
   page: GamepadPage | undefined;
   private editor: BlocklyEditor | undefined;
   private setUp = false;
+  private left = false;
 
-  private readonly onWillEnter = (): void => this.page?.ionViewWillEnter();
-  private readonly onWillLeave = (): void => this.page?.ionViewWillLeave();
+  private readonly onWillEnter = (): void => {
+    this.left = false;
+    this.page?.ionViewWillEnter();
+  };
+  private readonly onWillLeave = (): void => {
+    this.left = true;
+    this.page?.ionViewWillLeave();
+  };
 
   // Ionic's styles and Blockly both need light DOM.
   override createRenderRoot(): HTMLElement {
@@ -115,6 +122,8 @@ export class PageGamepad extends LitElement {
     super.disconnectedCallback();
     this.removeEventListener('ionViewWillEnter', this.onWillEnter);
     this.removeEventListener('ionViewWillLeave', this.onWillLeave);
+    // Taken off the page without the navigation's leave event: the watch and timers end all the same.
+    if (this.setUp && !this.left) this.onWillLeave();
     this.page?.dispose();
     this.editor?.dispose();
   }
