@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { redactSettings } from '../src/shared/settings';
@@ -19,6 +20,14 @@ if (appIsStale(DEFAULT_DIST)) {
 // SIM_DRONE_MODEL: the model letter the simulated drone reports (K, M, T, S, W or X).
 const sim = await startSimulator(settings, { droneModel: process.env.SIM_DRONE_MODEL });
 console.log(`[shell] simulator faces: ${sim.faces.map((f) => f.name).join(', ') || '(none yet)'}`);
+// The sign-up screen is not there yet: a first start makes a demo account on the account
+// stand-in, with a fresh password shown here once (the stand-in keeps only its hash).
+if (sim.account && !sim.account.hasUsers()) {
+  const phone = process.env.SIM_DEMO_PHONE || '13800000000';
+  const password = String(randomInt(10_000_000, 100_000_000));
+  sim.account.addUser(phone, password);
+  console.log(`[account] demo account ${phone}, password ${password}`);
+}
 if (sim.drone) console.log(`[shell] drone flight controller on udp ${settings.droneAddr}:${sim.drone.port}`);
 // A release verified during an earlier run is used from this start on.
 const hotUpdate = new HotUpdate({

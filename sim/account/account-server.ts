@@ -116,6 +116,10 @@ export class AccountServer {
     this.save();
   }
 
+  hasUsers(): boolean {
+    return Object.keys(this.db.users).length > 0;
+  }
+
   user(phone: string): StoredUser | undefined {
     return this.db.users[phone];
   }

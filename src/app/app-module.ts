@@ -16,6 +16,7 @@ import type { FtpClient } from '../platform/ftp';
 import type { HttpService } from '../platform/http';
 import type { LocalNotifications } from '../platform/local-notifications';
 import type { LocationService } from '../platform/location';
+import type { SoundService } from '../platform/sound';
 import type { NavController } from '../platform/nav';
 import type { NetworkEvents } from '../platform/network';
 import type { AndroidPermissions } from '../platform/permissions';
@@ -54,6 +55,8 @@ export interface AppPlatformServices {
   readonly wifi: WifiControl;
   readonly network: NetworkEvents;
   readonly location: LocationService;
+  /** The app's named sounds; silent when absent. */
+  readonly sound?: SoundService;
   /** FTP for firmware files; until the page has one, every login fails. */
   readonly ftp?: FtpClient;
   readonly device: DeviceService;
@@ -202,5 +205,9 @@ export class AppModule {
 
   get location(): LocationService {
     return this.services.location;
+  }
+
+  get sound(): SoundService | undefined {
+    return this.services.sound;
   }
 }

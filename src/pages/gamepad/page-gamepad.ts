@@ -4,6 +4,7 @@ import { loadBlockCatalogue } from '../../assets/js/load-blocks';
 import type { AppVersion } from '../../platform/app-version';
 import type { Clock } from '../../platform/clock';
 import type { DeviceService } from '../../platform/device';
+import type { SoundService } from '../../platform/sound';
 import type { LocationService } from '../../platform/location';
 import { browserMessageBox, type MessageBox } from '../../platform/message-box';
 import type { NetworkEvents } from '../../platform/network';
@@ -37,6 +38,7 @@ export interface GamepadApp {
   readonly wifi: WifiControl;
   readonly network: NetworkEvents;
   readonly location: LocationService;
+  readonly sound?: SoundService;
   readonly dataFiles?: DataFiles;
   readonly messageBox?: MessageBox;
   readonly store?: GamepadStore;
@@ -157,6 +159,7 @@ export class PageGamepad extends LitElement {
       openNativeSettings: app.settingsOpener,
       wifi: app.wifi,
       geolocation: app.location,
+      sound: app.sound,
       store,
       files: storedFiles(store),
       editor,
