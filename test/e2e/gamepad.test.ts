@@ -175,6 +175,24 @@ describe('the program screen in Chromium against the simulator', () => {
     await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace?.getBlockById('wait'));
   });
 
+  it('two back presses during a run land the drone and store the workspace before the app exits', async () => {
+    const app = e2e.shell.standIns.app;
+    app.reset();
+    const page = await openGamepad(program(TAKE_OFF, waitBlock(60)));
+    const fc = e2e.drone!.control;
+    await page.click('#start');
+    await fc.waitForFrames(isMode(TAKEOFF), 1, 5000);
+    await page.waitForFunction(() => (window as any).document.querySelector('page-gamepad').page.core.isRunning);
+    const before = fc.frames().length;
+    app.pressBack();
+    await page.waitForTimeout(300);
+    app.pressBack();
+    await expect.poll(() => app.exits, { timeout: 5000 }).toBe(1);
+    expect(fc.frames().slice(before).filter(isMode(LAND)).length).toBeGreaterThan(0);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('#*fileCurrent*#')!));
+    expect(stored.data).toContain('<block type="btn_l_wait" id="wait"');
+  });
+
   it('logs low battery, offers a reconnect on a lost heartbeat that restarts it, and stops a program whose drone stops on its own', async () => {
     const page = await openGamepad(program(TAKE_OFF, waitBlock(60)));
     const fc = e2e.drone!.control;

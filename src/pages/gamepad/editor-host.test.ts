@@ -237,6 +237,29 @@ describe('going back', () => {
   });
 });
 
+describe('before the app exits', () => {
+  it('stops a running program, which lands the drone, and stores the workspace without navigating', async () => {
+    const r = rig();
+    await setUp(r);
+    r.page.core.fanPower = 31;
+    r.editor.program = statement('w', 'waitForSeconds(30);');
+    r.page.goToStart();
+    (r.page.core.udpClient as FakeUdp).responeseData.mode = 2;
+    r.page.beforeExit();
+    expect([r.page.core.isRunning, (r.page.core.udpClient as FakeUdp).lands, r.nav.pops]).toEqual([false, 1, 0]);
+    expect(JSON.parse(r.store.get(FILE_CURRENT_KEY))).toEqual({ name: '', data: '<xml>start</xml>', fanPower: 31 });
+  });
+
+  it('lands nothing when no program runs', async () => {
+    const r = rig();
+    await setUp(r);
+    (r.page.core.udpClient as FakeUdp).responeseData.mode = 2;
+    r.page.beforeExit();
+    expect((r.page.core.udpClient as FakeUdp).lands).toBe(0);
+    expect(JSON.parse(r.store.get(FILE_CURRENT_KEY)).data).toBe('<xml>start</xml>');
+  });
+});
+
 describe('the reset', () => {
   it('asks first; "重置" clears and loads the start workspace, keeping the brake strength and the stored workspace', async () => {
     const stored = JSON.stringify({ name: '', data: SAVED, fanPower: 31 });

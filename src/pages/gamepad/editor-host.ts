@@ -185,9 +185,23 @@ export class EditorHost {
       return;
     }
     // Taken before the navigation: the view (and its editor) may be gone once it completes.
-    const file: ProgramFile = { name: '', data: deps.workspace.toXml(), fanPower: core.fanPower };
+    const file = this.workspaceFile();
     await deps.nav?.pop();
     core.store.put(FILE_CURRENT_KEY, JSON.stringify(file));
+  }
+
+  /**
+   * The app exits from this screen: a running program is stopped (which lands the drone) and
+   * the workspace is stored as going back stores it.
+   */
+  beforeExit(): void {
+    const { core } = this;
+    if (core.isRunning) this.runner.stopProgram();
+    core.store.put(FILE_CURRENT_KEY, JSON.stringify(this.workspaceFile()));
+  }
+
+  private workspaceFile(): ProgramFile {
+    return { name: '', data: this.deps.workspace.toXml(), fanPower: this.core.fanPower };
   }
 
   /** Asks, then clears the workspace and loads the start workspace; the brake strength and the stored workspace stay. */

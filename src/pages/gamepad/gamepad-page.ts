@@ -111,6 +111,9 @@ export class GamepadPage implements GamepadScriptApi {
   goBack(): Promise<void> {
     return this.host.goBack();
   }
+  beforeExit(): void {
+    this.host.beforeExit();
+  }
   resetUI(): void {
     this.host.resetUI();
   }

@@ -42,6 +42,8 @@ export interface GamepadApp {
   readonly dataFiles?: DataFiles;
   readonly messageBox?: MessageBox;
   readonly store?: GamepadStore;
+  /** The root component: the screen registers there what must happen before the app exits. */
+  readonly root?: { onBeforeExit(fn: () => unknown): () => void };
 }
 
 const IMG = '/assets/img/';
@@ -98,6 +100,7 @@ export class PageGamepad extends LitElement {
   private editor: BlocklyEditor | undefined;
   private setUp = false;
   private left = false;
+  private endBeforeExit: (() => void) | undefined;
 
   private readonly onWillEnter = (): void => {
     this.left = false;
@@ -126,6 +129,8 @@ export class PageGamepad extends LitElement {
     this.removeEventListener('ionViewWillLeave', this.onWillLeave);
     // Taken off the page without the navigation's leave event: the watch and timers end all the same.
     if (this.setUp && !this.left) this.onWillLeave();
+    this.endBeforeExit?.();
+    this.endBeforeExit = undefined;
     this.page?.dispose();
     this.editor?.dispose();
   }
@@ -136,6 +141,9 @@ export class PageGamepad extends LitElement {
     // Blockly measures its texts when it draws: the fonts must be there first.
     await document.fonts.ready;
     await this.page.ionViewDidLoad();
+    const page = this.page;
+    // Two back presses exit the app from this screen: the workspace must not be lost, nor the drone left flying.
+    if (this.isConnected) this.endBeforeExit = this.app?.root?.onBeforeExit(() => page.beforeExit());
     this.requestUpdate();
   }
 
