@@ -394,6 +394,22 @@ describe('TcpClient receive handlers', () => {
     expect(r.sim.accepted).toBe(2);
   });
 
+  it('a pending reconnect leaves alone a connection made since the drone closed the old one', async () => {
+    const r = await rig();
+    await online(r, 'tarvenix-01');
+    r.sim.closeConnections();
+    await until(() => r.sim.connectionCount === 0, 'closed');
+    await settle();
+    await r.clock.advance(1000);
+    await online(r, 'tarvenix-02');
+    await r.clock.advance(RECONNECT_DELAY_MS);
+    await settle();
+    expect(r.client.isOnline).toBe(true);
+    expect(r.client.ssid).toBe('tarvenix-02');
+    expect(r.sim.accepted).toBe(2);
+    expect(r.toast.messages).toEqual([TEXT_CONNECTED, TEXT_CONNECTED]);
+  });
+
   it('goes offline and prompts on a receive error, without reconnecting', async () => {
     const r = await rig();
     await online(r);

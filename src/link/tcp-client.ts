@@ -203,9 +203,12 @@ export class TcpClient extends BaseUI {
   private readonly handleReceive = (info: TcpReceiveInfo): void => {
     if (info.socketId !== this.attemptSocketId) return;
     if (info.data.length === 0) {
+      const closed = info.socketId;
       this.reConnectTask?.cancel();
       this.reConnectTask = this.clock.setTimeout(() => {
         this.reConnectTask = undefined;
+        // A connect made in the meantime owns the channel; the closed connection is gone already.
+        if (closed !== this.attemptSocketId) return;
         log('app 自己断开重连！');
         this.isOnline = false;
         this.toConnect(this.ssid).catch(() => undefined);
