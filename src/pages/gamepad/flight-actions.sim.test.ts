@@ -361,4 +361,21 @@ describe('calibration', () => {
     expect(rig.udpClient.responeseData.mode).toBe(FlyMode.POSHOLD);
     expect(calls[0].resumedAt).toBeDefined();
   });
+
+  it.each<[string, (r: GamepadSimRig) => void]>([
+    ['a stop', (r) => r.page.stopProgram()],
+    ['a stop and a quick restart', (r) => (r.page.stopProgram(), (r.editor.program = statement('w', 'waitForSeconds(10);')), r.page.goToStart())],
+  ])('onCheckAndTakeOff ended by %s during the calibration does not take off afterwards', async (_what, end) => {
+    rig = await startGamepadSimRig();
+    rig.sim.control.stallAccCheck(50);
+    const calls = rig.trace('onCheckAndTakeOff');
+    rig.editor.program = statement('c', 'onCheckAndTakeOff();\n');
+    rig.page.goToStart();
+    await rig.pump(1000, () => calls.length > 0);
+    await rig.pump(500);
+    end(rig);
+    await rig.pump(6000);
+    expect(rig.sim.control.frames(isTakeOff)).toEqual([]);
+    expect(rig.udpClient.responeseData.mode).toBe(FlyMode.STOP);
+  });
 });

@@ -82,8 +82,15 @@ export class FlightActions {
     });
   }
 
+  /** Calibrates, then takes off, unless a stop or an edit ended the run meanwhile. */
   onCheckAndTakeOff(resume: Resume): void {
-    void this.calib().then(() => this.onTakeOff(resume));
+    const { core } = this;
+    const run = core.myInterpreter;
+    void this.calib().then(() => {
+      // The calibration can take 3 s: a run stopped (or replaced) by then must not take off.
+      if (!core.isRunning || core.myInterpreter !== run) resume();
+      else this.onTakeOff(resume);
+    });
   }
 
   onAcc(resume: Resume): void {
