@@ -466,6 +466,20 @@ describe('TcpClient disconnect and send', () => {
     expect(r.sim.accepted).toBe(1);
     expect(r.sim.commands).toHaveLength(1);
   });
+
+  it('a disconnect also ends a reconnect pending since the drone closed the connection', async () => {
+    const r = await rig();
+    await online(r);
+    r.sim.closeConnections();
+    await until(() => r.sim.connectionCount === 0, 'closed');
+    await settle();
+    await r.client.toDisConnect();
+    await r.clock.advance(RECONNECT_DELAY_MS * 2);
+    await settle();
+    expect(r.client.isOnline).toBe(false);
+    expect(r.sim.accepted).toBe(1);
+    expect(r.loading.created).toHaveLength(1);
+  });
 });
 
 describe('TcpClient commands', () => {

@@ -251,11 +251,14 @@ export class TcpClient extends BaseUI {
     });
   }
 
-  /** Closes the channel and ends the FTP login; does nothing while offline. */
+  /** Closes the channel (and any pending reconnect) and ends the FTP login; does nothing while offline. */
   async toDisConnect(): Promise<void> {
     if (!this.isOnline) return;
     const sid = this.socketId;
     this.isOnline = false;
+    // Offline means offline: a reconnect pending since the drone closed the connection is dropped too.
+    this.reConnectTask?.cancel();
+    this.reConnectTask = undefined;
     try {
       await this.tcp.disconnect(sid);
       await this.tcp.close(sid);
