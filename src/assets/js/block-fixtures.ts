@@ -85,3 +85,16 @@ export function everyBlockType(): string {
     `<statement name="STACK"><block type="btn_l_wait">${num('SECONDS', 0)}</block></statement></block>`;
   return underStart(chain(statements)).replace('</xml>', `${hover}</xml>`);
 }
+
+/**
+ * Resolves once the editor has delivered the change events queued so far. It delivers them
+ * in batches, on the next animation frame and then a timer; waiting for a frame and a timer
+ * queued after its own lets that delivery run first, however slow the machine.
+ */
+export function eventsDelivered(): Promise<void> {
+  return new Promise<void>((r) => {
+    const later = (): void => void setTimeout(r, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
+  });
+}

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FLY_TEMPLATES, SCANING_COMMENT } from './blocks_fly';
 import { HEADBAND_BLOCKS, MARKER_ID_COMMENT, VALUE_TEMPLATES, type HeadbandReading } from './blocks';
 import { LOGIC_TEMPLATES } from './blocks_logic';
-import { everyBlockType, underStart } from './block-fixtures';
+import { eventsDelivered, everyBlockType, underStart } from './block-fixtures';
 import { loadBlockCatalogue } from './load-blocks';
 import { generateProgram } from './program-text';
 import { loadWorkspaceXml, refreshHeadbandBlocks, workspaceXmlText } from './workspace';
@@ -15,8 +15,6 @@ let reading: HeadbandReading | undefined;
 
 beforeAll(() => loadBlockCatalogue({ headband: () => reading }));
 
-// The editor delivers change events on the next animation frame.
-const eventsDelivered = () => new Promise((r) => setTimeout(r, 50));
 
 const APP_TYPES = [...FLY_TEMPLATES, ...VALUE_TEMPLATES, ...LOGIC_TEMPLATES].map((t) => t.type).concat(HEADBAND_BLOCKS.map((h) => h.type));
 

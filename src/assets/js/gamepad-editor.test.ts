@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import * as Blockly from 'blockly';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { underStart } from './block-fixtures';
+import { eventsDelivered, underStart } from './block-fixtures';
 import { BlocklyEditor } from './gamepad-editor';
 import { loadBlockCatalogue } from './load-blocks';
 
 beforeAll(() => loadBlockCatalogue());
 
-/** Blockly delivers its events later, in batches; a UI event of no interest makes it deliver the queue. */
+/** A UI event of no interest makes the editor deliver its queue; then wait for the delivery. */
 async function events(ws?: Blockly.Workspace): Promise<void> {
   if (ws) Blockly.Events.fire(new (Blockly.Events.get(Blockly.Events.VIEWPORT_CHANGE))(0, 0, 1, ws, 0));
-  await new Promise((r) => setTimeout(r, 20));
+  await eventsDelivered();
 }
 
 function headless(): { editor: BlocklyEditor; ws: () => Blockly.Workspace } {
