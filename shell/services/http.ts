@@ -3,6 +3,8 @@ import https from 'node:https';
 import type { HttpFailure, HttpRequest, HttpResponse, HttpService } from '../../src/platform/http';
 import { NetGuard } from '../net-guard';
 
+// A request the app sends without a time limit of its own still ends after this long, so a
+// server that accepts the connection and never answers cannot leave it pending for ever.
 const DEFAULT_TIMEOUT_MS = 30_000;
 
 /**

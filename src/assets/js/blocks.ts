@@ -1,6 +1,7 @@
 import * as Blockly from 'blockly';
 import * as fieldColourModule from '@blockly/field-colour';
 import { javascriptGenerator, Order, type JavascriptGenerator } from 'blockly/javascript';
+import { SEARCH_PITCH, SEARCH_ROLL, type Choices } from './blocks_fly';
 import { bareInput, commaInput, doubleQuoted, negated, numberChoice } from './code-text';
 
 /** The six headband values block programs read. */
@@ -35,16 +36,6 @@ export const HEADBAND_BLOCKS = [
 // The plugin is a CommonJS bundle: Node sees its exports only under `default`.
 const fieldColour = ((fieldColourModule as { default?: typeof fieldColourModule }).default ?? fieldColourModule) as typeof fieldColourModule;
 
-type Choices = [string, string][];
-
-const SEARCH_PITCH: Choices = [
-  ['向前进', 'forward'],
-  ['向后退', 'backward'],
-];
-const SEARCH_ROLL: Choices = [
-  ['向左倾', 'left'],
-  ['向右倾', 'right'],
-];
 const MATH_SINGLE_OPS: Choices = [
   ['平方根', 'ROOT'],
   ['绝对值', 'ABS'],

@@ -2,7 +2,8 @@ import * as Blockly from 'blockly';
 import { javascriptGenerator, type JavascriptGenerator } from 'blockly/javascript';
 import { bareInput, commaInput, doubleQuoted, negated, numberChoice, singleQuoted } from './code-text';
 
-type Choices = [string, string][];
+/** Dropdown choices: shown text, stored value (the value is part of the saved-program format). */
+export type Choices = [string, string][];
 
 const FOUR_WAY: Choices = [
   ['向前', 'forward'],
@@ -14,11 +15,11 @@ const TURN: Choices = [
   ['向左', 'left'],
   ['向右', 'right'],
 ];
-const SEARCH_PITCH: Choices = [
+export const SEARCH_PITCH: Choices = [
   ['向前进', 'forward'],
   ['向后退', 'backward'],
 ];
-const SEARCH_ROLL: Choices = [
+export const SEARCH_ROLL: Choices = [
   ['向左倾', 'left'],
   ['向右倾', 'right'],
 ];
