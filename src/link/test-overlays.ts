@@ -66,6 +66,11 @@ export class FakeLoading extends FakeOverlay implements LoadingHandle {
   setContent(text: string): void {
     this.opts.content = text;
   }
+
+  /** A fake closes at once: it starts and ends closing together. */
+  onWillDismiss(): Promise<OverlayDismissal> {
+    return this.onDidDismiss();
+  }
 }
 
 export class FakeLoadingController implements LoadingController {

@@ -48,15 +48,20 @@ class Overlay<E extends HTMLIonLoadingElement | HTMLIonToastElement | HTMLIonAle
   /** Ionic's present has been called: only then does Ionic report the dismissal. */
   private shown = false;
   private settle!: (d: OverlayDismissal) => void;
+  private settleWill!: (d: OverlayDismissal) => void;
   readonly dismissal: Promise<OverlayDismissal> = new Promise((r) => (this.settle = r));
+  /** Resolves when closing starts, before the closing animation. */
+  readonly willDismissal: Promise<OverlayDismissal> = new Promise((r) => (this.settleWill = r));
 
   constructor(readonly element: Promise<E>) {
     element.then(
       (el) => {
+        void el.onWillDismiss().then((d) => this.settleWill({ role: d.role, data: d.data }));
         void el.onDidDismiss().then((d) => this.settle({ role: d.role, data: d.data }));
       },
       (e: unknown) => {
         console.error('[ui] overlay could not be created:', e);
+        this.settleWill({ role: 'error' });
         this.settle({ role: 'error' });
       },
     );
@@ -85,6 +90,7 @@ class Overlay<E extends HTMLIonLoadingElement | HTMLIonToastElement | HTMLIonAle
     if (!el) return;
     if (!this.shown) {
       el.remove();
+      this.settleWill({ role });
       this.settle({ role });
       return;
     }
@@ -127,6 +133,10 @@ class IonicLoadingHandle implements LoadingHandle {
     void this.overlay.element.then((el) => {
       el.message = text;
     });
+  }
+
+  onWillDismiss(): Promise<OverlayDismissal> {
+    return this.overlay.willDismissal;
   }
 
   onDidDismiss(): Promise<OverlayDismissal> {

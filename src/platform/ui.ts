@@ -23,6 +23,8 @@ export interface LoadingHandle {
   /** Completes also when the indicator has already closed. */
   dismiss(): Promise<void>;
   setContent(text: string): void;
+  /** Resolves when the indicator starts to close, whatever closes it. */
+  onWillDismiss(): Promise<OverlayDismissal>;
   onDidDismiss(): Promise<OverlayDismissal>;
 }
 

@@ -34,6 +34,22 @@ describe('BaseUI over Ionic in Chromium', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
   });
 
+  it('tells when the indicator starts to close, while a text changed then can still be seen', async () => {
+    const page = await e2e.openProbe();
+    await page.evaluate(() => {
+      const v = window.probe.vars;
+      v.loading = window.probe.ui.showLoading('校验中...');
+      v.loading.onWillDismiss().then(() => {
+        v.loading.setContent('校验完成!');
+        v.onScreenAtWill = document.querySelector('ion-loading') !== null;
+      });
+      v.loading.onDidDismiss().then(() => (v.didAfterWill = v.onScreenAtWill !== undefined));
+    });
+    await page.locator('ion-loading .loading-content').waitFor();
+    await page.evaluate(() => window.probe.vars.loading.dismiss());
+    expect(await page.evaluate(() => [window.probe.vars.onScreenAtWill, window.probe.vars.didAfterWill])).toEqual([true, true]);
+  });
+
   it('closes the indicator when the screen changes', async () => {
     const page = await e2e.openProbe();
     await page.evaluate(() => {

@@ -33,7 +33,8 @@ export class Calibration {
       dismissOnPageChange: false,
     });
     return new Promise<void>((resolve) => {
-      void loading.onDidDismiss().then(() => {
+      // The text changes as the indicator starts to close, so it is still seen.
+      void loading.onWillDismiss().then(() => {
         core.ui.run(() => {
           core.isModalShow = false;
           core.isLogShow = false;

@@ -160,7 +160,7 @@ const closedOverlay = { present: async () => {}, dismiss: async () => {}, onDidD
 
 /** Indicators that never show and never close: only for screens that show none. */
 export const fakeLoadingCtrl: LoadingController = {
-  create: (): LoadingHandle => ({ ...closedOverlay, setContent: () => {} }),
+  create: (): LoadingHandle => ({ ...closedOverlay, onWillDismiss: closedOverlay.onDidDismiss, setContent: () => {} }),
 };
 
 /** Records toast texts. */

@@ -54,6 +54,7 @@ function setup(stored = '') {
           present: async () => void events.push('loading'),
           dismiss: async () => void events.push('dismiss'),
           setContent: () => undefined,
+          onWillDismiss: async () => ({}),
           onDidDismiss: async () => ({}),
         };
       },
