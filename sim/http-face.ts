@@ -168,3 +168,40 @@ function send(res: http.ServerResponse, r: Reply): void {
   res.writeHead(r.status, { 'Content-Type': type ?? 'text/plain;charset=UTF-8', 'Content-Length': body.length });
   res.end(body);
 }
+
+/**
+ * A stand-in server over one `HttpFace`: the lifecycle and the failure scripting every such
+ * server offers its tests. `script` takes the face's match text (a path relative to the
+ * face's root; "" scripts every request).
+ */
+export abstract class HttpStandIn {
+  protected abstract readonly face: HttpFace;
+
+  get requests(): RecordedRequest[] {
+    return this.face.requests;
+  }
+
+  listen(): Promise<void> {
+    return this.face.listen();
+  }
+
+  close(): Promise<void> {
+    return this.face.close();
+  }
+
+  refuse(): Promise<void> {
+    return this.face.refuse();
+  }
+
+  accept(): Promise<void> {
+    return this.face.accept();
+  }
+
+  script(match: string, reply: ScriptedReply): void {
+    this.face.script(match, reply);
+  }
+
+  clearScripts(): void {
+    this.face.clearScripts();
+  }
+}

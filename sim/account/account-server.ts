@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HttpFace, type RecordedRequest, type Reply, type ScriptedReply } from '../http-face';
+import { HttpFace, HttpStandIn, type RecordedRequest, type Reply } from '../http-face';
 
 export const API_ROOT = '/api/qorv/';
 const CODE_LIFETIME_MS = 5 * 60_000;
@@ -47,9 +47,9 @@ type Purpose = 'sign' | 'modify';
  * SMS gateway: a code it "sends" is printed on its log and readable with `lastCode`. Users
  * (with salted scrypt password hashes) and backups are kept in `<dataDir>/accounts.json`.
  */
-export class AccountServer {
+export class AccountServer extends HttpStandIn {
   readonly name = 'account';
-  private readonly face: HttpFace;
+  protected readonly face: HttpFace;
   private readonly file: string;
   private readonly db: Db;
   private readonly codes = new Map<string, { code: string; at: number }>();
@@ -59,6 +59,7 @@ export class AccountServer {
   notice: Notice | null = null;
 
   constructor(opts: AccountServerOptions = {}) {
+    super();
     const dataDir = opts.dataDir ?? '.data';
     this.file = join(dataDir, 'accounts.json');
     this.log = opts.log ?? ((line) => console.log(line));
@@ -74,35 +75,6 @@ export class AccountServer {
   /** Base address of the API, ending in "/api/qorv". */
   get apiUrl(): string {
     return `${this.face.url}${API_ROOT.replace(/\/$/, '')}`;
-  }
-
-  get requests(): RecordedRequest[] {
-    return this.face.requests;
-  }
-
-  listen(): Promise<void> {
-    return this.face.listen();
-  }
-
-  close(): Promise<void> {
-    return this.face.close();
-  }
-
-  refuse(): Promise<void> {
-    return this.face.refuse();
-  }
-
-  accept(): Promise<void> {
-    return this.face.accept();
-  }
-
-  /** `endpoint` is relative to the API root ("login"); "" scripts every endpoint. */
-  script(endpoint: string, reply: ScriptedReply): void {
-    this.face.script(endpoint, reply);
-  }
-
-  clearScripts(): void {
-    this.face.clearScripts();
   }
 
   /** The code last sent to the phone for that purpose, if it is still valid. */

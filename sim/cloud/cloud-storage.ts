@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { DroneType } from '../../src/shared/const';
-import { HttpFace, type RecordedRequest, type Reply, type ScriptedReply } from '../http-face';
+import { HttpFace, HttpStandIn, type RecordedRequest, type Reply } from '../http-face';
 
 export interface CloudStorageOptions {
   host?: string;
@@ -37,14 +37,15 @@ const TYPES: Record<string, string> = {
  * ("/<brand>/<letter>/cfg.json") with its firmware file, the two download pages, and any file
  * put with `putFile`. The query (the app's "?n=" time suffix) is ignored.
  */
-export class CloudStorage {
+export class CloudStorage extends HttpStandIn {
   readonly name = 'cloud';
-  private readonly face: HttpFace;
+  protected readonly face: HttpFace;
   private readonly files = new Map<string, StoredFile>();
   private readonly brand: string;
   private readonly rootDir?: string;
 
   constructor(opts: CloudStorageOptions = {}) {
+    super();
     this.brand = opts.brand ?? 'tarvenix';
     this.rootDir = opts.rootDir;
     this.face = new HttpFace('cloud', opts.host ?? '127.0.0.1', opts.port ?? 8901, '/', (r) => this.serve(r));
@@ -57,36 +58,12 @@ export class CloudStorage {
     return this.face.url;
   }
 
-  get requests(): RecordedRequest[] {
-    return this.face.requests;
-  }
-
-  async listen(): Promise<void> {
+  override async listen(): Promise<void> {
     await this.face.listen();
     // Firmware descriptions name their file by the bound address.
     for (const letter of Object.values(DroneType)) {
       if (!this.files.has(this.cfgPath(letter))) this.setFirmware(letter, `${letter}.1`, defaultFirmware(letter));
     }
-  }
-
-  close(): Promise<void> {
-    return this.face.close();
-  }
-
-  refuse(): Promise<void> {
-    return this.face.refuse();
-  }
-
-  accept(): Promise<void> {
-    return this.face.accept();
-  }
-
-  script(pathPrefix: string, reply: ScriptedReply): void {
-    this.face.script(pathPrefix, reply);
-  }
-
-  clearScripts(): void {
-    this.face.clearScripts();
   }
 
   /** Sets the update descriptor's version code; `xml` replaces the whole document. */
