@@ -1,5 +1,5 @@
 import dgram from 'node:dgram';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDroneSim, type DroneSim, type ReceivedFrame } from '../../sim/drone/index';
 import { NetGuard } from '../../shell/net-guard';
 import { NodeUdpService } from '../../shell/services/udp';
@@ -12,6 +12,7 @@ import { makeSettings } from '../shared/settings';
 import { UdpClient } from './udp-client';
 import { UdpFrames } from './udp-frames';
 import { FakeUdp } from './test-support';
+import { captureLogs } from '../../test/support/capture-logs';
 
 const RESEND_MS = 500;
 const ACK_LIMIT_MS = 2000;
@@ -76,16 +77,7 @@ async function rig(clock: Clock = systemClock): Promise<Rig> {
   };
 }
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-    logs.push(a.map(String).join(' '));
-  });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const logs = captureLogs();
 
 describe('UdpClient over loopback against the drone simulator', () => {
   let r: Rig;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../platform/manual-clock';
 import { UiZone } from '../platform/ui-context';
 import { Const, DroneType } from '../shared/const';
@@ -7,17 +7,9 @@ import { makeSettings } from '../shared/settings';
 import { basicFrame, droneFrame, f32, FakeUdp } from './test-support';
 import { UdpClient } from './udp-client';
 import { HOVER_CHECK_MS, HOVER_LIMIT_MS } from './udp-moves';
+import { captureLogs } from '../../test/support/capture-logs';
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-    logs.push(a.map(String).join(' '));
-  });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const logs = captureLogs();
 
 async function setup(model = '') {
   const udp = new FakeUdp();

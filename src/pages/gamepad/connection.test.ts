@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LocationService } from '../../platform/location';
 import type { WifiControl } from '../../platform/wifi';
 import { Const } from '../../shared/const';
 import { GET_CONNECTED_SSID, isAccessSSID } from './connection';
 import { WIFI_INFO_KEY } from './gamepad-core';
 import { FakeTcp, FakeUdp, makeTestPage, type TestPage } from './test-support';
+import { captureLogs } from '../../../test/support/capture-logs';
 
 /** A Wi-Fi control that answers with `name`, or fails with `fail`. */
 function wifiNamed(name: string, fail?: string): WifiControl & { disconnects: number } {
@@ -53,12 +54,7 @@ function rig(opts: { name?: string; fail?: string; online?: boolean; geoFails?: 
   return { ...t, udp, tcp, wifi, geo, opened };
 }
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-});
-afterEach(() => vi.restoreAllMocks());
+const logs = captureLogs();
 
 /** Runs the check and lets its promises settle. */
 async function check(r: Rig): Promise<void> {
