@@ -3,8 +3,8 @@
 // Run: npx tsx bench/decoder-throughput.ts [datagrams] (default 2 000 000).
 import { performance } from 'node:perf_hooks';
 import { UdpClient } from '../src/link/udp-client';
-import { basicFrame, FakeUdp } from '../src/link/test-support';
-import { ManualClock } from '../src/platform/manual-clock';
+import { basicFrame, FakeUdp } from '../test/support/link-fakes';
+import { ManualClock } from '../test/support/manual-clock';
 import { UiZone } from '../src/platform/ui-context';
 import { Const } from '../src/shared/const';
 import { EventBus } from '../src/shared/event-bus';

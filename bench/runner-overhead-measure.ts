@@ -5,7 +5,7 @@ import { type InterpreterFactory, jsInterpreterFactory } from '../src/platform/i
 import { UiZone } from '../src/platform/ui-context';
 import { EventBus } from '../src/shared/event-bus';
 import { GamepadPage } from '../src/pages/gamepad/gamepad-page';
-import { FakeEditor, FakeTcp, FakeUdp, fakeBle, fakeLoadingCtrl, fakeToastCtrl, statement } from '../src/pages/gamepad/test-support';
+import { FakeEditor, FakeTcp, FakeUdp, fakeBle, fakeLoadingCtrl, fakeToastCtrl, statement } from '../test/support/gamepad-fakes';
 
 export interface OverheadFigures {
   where: string;

@@ -13,7 +13,7 @@ import { BridgeHttpService } from '../src/platform/bridge/bridge-http-service';
 import { BridgeUdpService } from '../src/platform/bridge/bridge-udp-service';
 import { systemClock } from '../src/platform/clock';
 import type { HttpFailure } from '../src/platform/http';
-import { ManualClock } from '../src/platform/manual-clock';
+import { ManualClock } from '../test/support/manual-clock';
 import { NET_ERR_ADDRESS_BLOCKED, NET_ERR_CONNECTION_CLOSED, NET_ERR_INVALID_SOCKET, NET_OK, type UdpReceiveErrorInfo, type UdpReceiveInfo } from '../src/platform/udp';
 import { makeSettings } from '../src/shared/settings';
 import { startShell, type Shell } from './shell';

@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { BleClient } from '../../src/link/ble-client';
 import { DronePlugin } from '../../src/link/drone-plugin';
-import { FakeLoadingController, FakeToastController } from '../../src/link/test-overlays';
+import { FakeLoadingController, FakeToastController } from '../../test/support/fake-overlays';
 import { BridgeClient, type WebSocketLike } from '../../src/platform/bridge/bridge-client';
 import { BridgeNativePlugins } from '../../src/platform/bridge/bridge-native-plugins';
 import { BridgeSettingsOpener } from '../../src/platform/bridge/bridge-settings-opener';
 import { systemClock } from '../../src/platform/clock';
-import { ManualClock } from '../../src/platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import type { SystemSetting } from '../../src/platform/settings-opener';
 import { UiZone } from '../../src/platform/ui-context';
 import { EventBus } from '../../src/shared/event-bus';

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../src/platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import { makeSettings } from '../../src/shared/settings';
 import { startSimulator } from '../index';
 import { startCompanion, type CompanionFace } from './companion-face';

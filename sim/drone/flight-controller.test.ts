@@ -1,6 +1,6 @@
 import dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../src/platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import { FlyMode } from '../../src/shared/const';
 import { UdpFrames } from '../../src/link/udp-frames';
 import { crc16 } from './codec';

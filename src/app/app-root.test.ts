@@ -10,7 +10,7 @@ import { startCloudStorage, type CloudStorage } from '../../sim/cloud/cloud-stor
 import { Api } from '../cloud/api';
 import type { ActionSheetOptions } from '../platform/action-sheet';
 import type { LocalNotification } from '../platform/local-notifications';
-import { ManualClock, flushMicrotasks } from '../platform/manual-clock';
+import { ManualClock, flushMicrotasks } from '../../test/support/manual-clock';
 import type { NavController } from '../platform/nav';
 import { PERMISSION } from '../platform/permissions';
 import type { ToastOptions } from '../platform/ui';

@@ -3,7 +3,7 @@ import { NetGuard } from '../../shell/net-guard';
 import { NodeHttpService } from '../../shell/services/http';
 import { startAccountServer, type AccountServer } from '../../sim/account/account-server';
 import { startCloudStorage, type CloudStorage } from '../../sim/cloud/cloud-storage';
-import { ManualClock } from '../platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import { Api } from './api';
 import { LOGIN_TIMEOUT_MS, User, type ApiError, type SignupRequest } from './user';
 

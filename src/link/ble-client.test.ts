@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DronePluginStandIn, headbandFrame } from '../../shell/services/drone-plugin';
-import { ManualClock } from '../platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import { UiZone } from '../platform/ui-context';
 import { Const } from '../shared/const';
 import { EventBus } from '../shared/event-bus';
 import { BleClient, CONNECT_SETTLE_MS, HEADBAND_FIELDS, decodeHeadbandFrame, emptyHeadbandData } from './ble-client';
 import { DronePlugin } from './drone-plugin';
-import { FakeLoadingController, FakeToastController } from './test-overlays';
+import { FakeLoadingController, FakeToastController } from '../../test/support/fake-overlays';
 
 function frame(bytes: number[], length = 49): Uint8Array {
   const f = new Uint8Array(length);

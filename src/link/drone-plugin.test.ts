@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DronePluginStandIn } from '../../shell/services/drone-plugin';
 import type { NativePluginBridge } from '../platform/drone-plugin';
-import { ManualClock } from '../platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import { DronePlugin } from './drone-plugin';
 
 describe('DronePlugin', () => {

@@ -9,12 +9,12 @@ import { startCompanion } from '../../sim/companion/companion-face';
 import { BridgeClient, type WebSocketLike } from '../platform/bridge/bridge-client';
 import { BridgeTcpService } from '../platform/bridge/bridge-tcp-service';
 import { systemClock } from '../platform/clock';
-import { ManualClock } from '../platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import { Const } from '../shared/const';
 import { EventBus } from '../shared/event-bus';
 import { makeSettings } from '../shared/settings';
 import { REPLY_TIMEOUT_MS, TEXT_REPLY_TIMEOUT, TcpClient } from './tcp-client';
-import { FakeAlertController, FakeLoadingController, FakeToastController } from './test-overlays';
+import { FakeAlertController, FakeLoadingController, FakeToastController } from '../../test/support/fake-overlays';
 
 // The companion channel as the page runs it: sockets in the shell, reached over the bridge.
 const dist = mkdtempSync(join(tmpdir(), 'tcp-bridge-dist-'));

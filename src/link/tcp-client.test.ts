@@ -4,7 +4,7 @@ import { SettingsOpenerStandIn } from '../../shell/services/settings-opener';
 import { NodeTcpService } from '../../shell/services/tcp';
 import { startCompanion, type CompanionFace } from '../../sim/companion/companion-face';
 import type { FtpClient } from '../platform/ftp';
-import { ManualClock } from '../platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import type { TcpSocketService } from '../platform/tcp';
 import { Const } from '../shared/const';
 import { EventBus } from '../shared/event-bus';
@@ -21,7 +21,7 @@ import {
   parseReply,
   type TcpReply,
 } from './tcp-client';
-import { FakeAlertController, FakeLoadingController, FakeToastController } from './test-overlays';
+import { FakeAlertController, FakeLoadingController, FakeToastController } from '../../test/support/fake-overlays';
 
 /** Waits in real time (socket I/O) until cond holds. */
 async function until(cond: () => boolean, what = 'condition', ms = 2000): Promise<void> {

@@ -4,14 +4,14 @@ import { startDroneSim, type DroneSim, type ReceivedFrame } from '../../sim/dron
 import { NetGuard } from '../../shell/net-guard';
 import { NodeUdpService } from '../../shell/services/udp';
 import { systemClock, type Clock } from '../platform/clock';
-import { ManualClock } from '../platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import { UiZone } from '../platform/ui-context';
 import { Const } from '../shared/const';
 import { EventBus } from '../shared/event-bus';
 import { makeSettings } from '../shared/settings';
 import { UdpClient } from './udp-client';
 import { UdpFrames } from './udp-frames';
-import { FakeUdp } from './test-support';
+import { FakeUdp } from '../../test/support/link-fakes';
 import { captureLogs } from '../../test/support/capture-logs';
 
 const RESEND_MS = 500;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import type { UiContext } from '../platform/ui-context';
 import { Const } from '../shared/const';
 import { EventBus } from '../shared/event-bus';
 import { makeSettings } from '../shared/settings';
-import { basicFrame, droneFrame, f32, FakeUdp, u16 } from './test-support';
+import { basicFrame, droneFrame, f32, FakeUdp, u16 } from '../../test/support/link-fakes';
 import { UdpClient } from './udp-client';
 import { MIN_LEN } from './udp-decoder';
 

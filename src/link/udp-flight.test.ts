@@ -3,7 +3,7 @@ import { startDroneSim, type DroneSim, type ReceivedFrame } from '../../sim/dron
 import { NetGuard } from '../../shell/net-guard';
 import { NodeUdpService } from '../../shell/services/udp';
 import { systemClock, type Clock } from '../platform/clock';
-import { ManualClock } from '../platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import { UiZone } from '../platform/ui-context';
 import { Const, DroneType, FlyMode } from '../shared/const';
 import { EventBus } from '../shared/event-bus';

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import { UiZone } from '../platform/ui-context';
 import { Const } from '../shared/const';
 import { EventBus } from '../shared/event-bus';
 import { makeSettings } from '../shared/settings';
-import { basicFrame, FakeUdp } from './test-support';
+import { basicFrame, FakeUdp } from '../../test/support/link-fakes';
 import { UdpClient } from './udp-client';
 import { STREAM_RETRY_MS, WATCHDOG_IDLE_MS, WATCHDOG_MS } from './udp-heart';
 import { captureLogs } from '../../test/support/capture-logs';

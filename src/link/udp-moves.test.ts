@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../platform/manual-clock';
+import { ManualClock } from '../../test/support/manual-clock';
 import { UiZone } from '../platform/ui-context';
 import { Const, DroneType } from '../shared/const';
 import { EventBus } from '../shared/event-bus';
 import { makeSettings } from '../shared/settings';
-import { basicFrame, droneFrame, f32, FakeUdp } from './test-support';
+import { basicFrame, droneFrame, f32, FakeUdp } from '../../test/support/link-fakes';
 import { UdpClient } from './udp-client';
 import { HOVER_CHECK_MS, HOVER_LIMIT_MS } from './udp-moves';
 import { captureLogs } from '../../test/support/capture-logs';

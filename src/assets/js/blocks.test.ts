@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FLY_TEMPLATES, SCANING_COMMENT } from './blocks_fly';
 import { HEADBAND_BLOCKS, MARKER_ID_COMMENT, VALUE_TEMPLATES, type HeadbandReading } from './blocks';
 import { LOGIC_TEMPLATES } from './blocks_logic';
-import { eventsDelivered, everyBlockType, underStart } from './block-fixtures';
+import { eventsDelivered, everyBlockType, underStart } from '../../../test/support/block-fixtures';
 import { loadBlockCatalogue } from './load-blocks';
 import { generateProgram } from './program-text';
 import { loadWorkspaceXml, refreshHeadbandBlocks, workspaceXmlText } from './workspace';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import * as Blockly from 'blockly';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { eventsDelivered, underStart } from './block-fixtures';
+import { eventsDelivered, underStart } from '../../../test/support/block-fixtures';
 import { BlocklyEditor } from './gamepad-editor';
 import { loadBlockCatalogue } from './load-blocks';
 

@@ -2,7 +2,7 @@
 import * as Blockly from 'blockly';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NATIVE_FUNCTION_NAMES } from '../../pages/gamepad/native-function-names';
-import { everyBlockType, logged, num, underStart, variable } from './block-fixtures';
+import { everyBlockType, logged, num, underStart, variable } from '../../../test/support/block-fixtures';
 import { loadBlockCatalogue } from './load-blocks';
 import { generateProgram } from './program-text';
 import { loadWorkspaceXml } from './workspace';

@@ -4,7 +4,7 @@ import type { WifiControl } from '../../platform/wifi';
 import { Const } from '../../shared/const';
 import { GET_CONNECTED_SSID, isAccessSSID } from './connection';
 import { WIFI_INFO_KEY } from './gamepad-core';
-import { FakeTcp, FakeUdp, makeTestPage, type TestPage } from './test-support';
+import { FakeTcp, FakeUdp, makeTestPage, type TestPage } from '../../../test/support/gamepad-fakes';
 import { captureLogs } from '../../../test/support/capture-logs';
 
 /** A Wi-Fi control that answers with `name`, or fails with `fail`. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Const, FlyMode } from '../../shared/const';
 import { DRONE_FAILURE_CHECK_MS } from './drone-watch';
-import { FakeTcp, FakeUdp, FakeWorkspace, makeTestPage, statement, type TestPage } from './test-support';
+import { FakeTcp, FakeUdp, FakeWorkspace, makeTestPage, statement, type TestPage } from '../../../test/support/gamepad-fakes';
 
 interface Rig extends TestPage {
   udp: FakeUdp;

@@ -3,7 +3,7 @@ import type { NetworkEvents } from '../../platform/network';
 import { Const } from '../../shared/const';
 import { EDITOR_SOUNDS, FIRST_CHECK_MS } from './editor-host';
 import { FILE_CURRENT_KEY, WIFI_IS_BIND_KEY } from './gamepad-core';
-import { FakeTcp, FakeUdp, FakeWorkspace, makeTestPage, statement, type TestPage } from './test-support';
+import { FakeTcp, FakeUdp, FakeWorkspace, makeTestPage, statement, type TestPage } from '../../../test/support/gamepad-fakes';
 
 class FakeNetwork implements NetworkEvents {
   readonly connects = new Set<() => void>();

@@ -5,7 +5,7 @@ import { isMode, isSubitem, startGamepadSimRig, type GamepadSimRig, type Sticks 
 import { Const, FlyMode } from '../../shared/const';
 import { CALIB_INDICATOR_MS, TEXT_CALIBRATED, TEXT_CALIBRATING, TEXT_NOT_CONNECTED } from './calibration';
 import { ACC_RESUME_DELAY_MS, FLIP_LIMIT_MS, HEIGHT_LIMIT_MS, TAKE_OFF_LIMIT_MS, TEXT_FLIP_TIMEOUT } from './flight-actions';
-import { statement } from './test-support';
+import { statement } from '../../../test/support/gamepad-fakes';
 
 let rig: GamepadSimRig;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NodeSoundService } from '../../../shell/services/sound';
-import { ManualClock } from '../../platform/manual-clock';
+import { ManualClock } from '../../../test/support/manual-clock';
 import { Const } from '../../shared/const';
 import { counterThrust, counterThrustMs } from './flight-waits';
-import { FakeUdp, makeTestPage } from './test-support';
+import { FakeUdp, makeTestPage } from '../../../test/support/gamepad-fakes';
 
 /** A page over a fake link whose drone is at `pos`, with recorded sticks and sounds. */
 function page(pos: number[]) {

@@ -5,7 +5,7 @@ import { isSubitem, startGamepadSimRig, type GamepadSimRig, type Sticks } from '
 import { Const, FlyMode } from '../../shared/const';
 import { counterThrustMs } from './flight-waits';
 import { DISTANCE_BRAKE_K, DISTANCE_TEST_LIMIT_MS, get_time, POS_LIMIT_MS } from './moves';
-import { statement } from './test-support';
+import { statement } from '../../../test/support/gamepad-fakes';
 
 let rig: GamepadSimRig;
 

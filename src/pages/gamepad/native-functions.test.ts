@@ -3,7 +3,7 @@ import type { AsyncHostFunction, ScriptInterpreter, ScriptScope, SyncHostFunctio
 import { Const, FlyMode } from '../../shared/const';
 import { NATIVE_FUNCTION_NAMES, SYNC_NATIVE_FUNCTIONS } from './native-function-names';
 import { type ArgKind, NATIVE_FUNCTION_ARGS, readArg, stickValue } from './native-functions';
-import { advanceUntil, FakeUdp, fakeBle, makeTestPage, statement } from './test-support';
+import { advanceUntil, FakeUdp, fakeBle, makeTestPage, statement } from '../../../test/support/gamepad-fakes';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -3,13 +3,13 @@ import { NetGuard } from '../../../shell/net-guard';
 import { NodeUdpService } from '../../../shell/services/udp';
 import { startDroneSim, type DroneSim, type ReceivedFrame } from '../../../sim/drone/index';
 import { UdpClient } from '../../link/udp-client';
-import { ManualClock } from '../../platform/manual-clock';
+import { ManualClock } from '../../../test/support/manual-clock';
 import { UiZone } from '../../platform/ui-context';
 import { Const, FlyMode } from '../../shared/const';
 import { EventBus } from '../../shared/event-bus';
 import { makeSettings } from '../../shared/settings';
 import { STEP_INTERVAL_MS } from './runner';
-import { advanceUntil, makeTestPage, statement, type TestPage } from './test-support';
+import { advanceUntil, makeTestPage, statement, type TestPage } from '../../../test/support/gamepad-fakes';
 
 const realDelay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 

@@ -3,7 +3,7 @@ import { Const } from '../../shared/const';
 import { NATIVE_FUNCTION_NAMES } from './native-function-names';
 import { LOOP_GUARD, STATEMENT_PREFIX } from './program-editor';
 import { STEP_INTERVAL_MS } from './runner';
-import { advanceUntil, FakeUdp, forever, makeTestPage, procedure, repeat, statement, type TestPage } from './test-support';
+import { advanceUntil, FakeUdp, forever, makeTestPage, procedure, repeat, statement, type TestPage } from '../../../test/support/gamepad-fakes';
 
 const idle = (t: TestPage) => () => !t.page.core.myInterpreter;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { logRow, runTimeText, statusLine, versionLines } from './view-text';
-import { FakeTcp, FakeUdp, makeTestPage } from './test-support';
+import { FakeTcp, FakeUdp, makeTestPage } from '../../../test/support/gamepad-fakes';
 
 function core(opts: { online?: boolean; capacity?: number; yaw?: number; errImu?: string; errLow?: string; version?: [string, string]; app?: string } = {}) {
   const udp = new FakeUdp();

@@ -7,7 +7,7 @@ import { NodeHttpService } from '../../../shell/services/http';
 import { startAccountServer, type AccountServer } from '../../../sim/account/account-server';
 import { Api } from '../../cloud/api';
 import { User } from '../../cloud/user';
-import { ManualClock } from '../../platform/manual-clock';
+import { ManualClock } from '../../../test/support/manual-clock';
 import { ORIENTATIONS } from '../../platform/screen-orientation';
 import type { LoadingOptions, ToastOptions } from '../../platform/ui';
 import type { UserInfo } from '../../shared/user-info';

@@ -6,7 +6,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import { componentOnReady } from '@ionic/core/components';
 import { defineIonicElements } from '../../../src/ionic-elements';
-import '../../../src/pages/placeholder/placeholder-page';
+import './placeholder-page';
 import { startBrowserPlatform, type BrowserPlatform } from '../../../src/platform/browser-platform';
 import { BaseUI } from '../../../src/shared/base-ui';
 import { DataBaseTool, LocalS } from '../../../src/shared/data-base-tool';

@@ -2,7 +2,7 @@
 import * as Blockly from 'blockly';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AlertController, AlertOptions } from '../../../platform/ui';
-import { num, underStart } from '../block-fixtures';
+import { num, underStart } from '../../../../test/support/block-fixtures';
 import { loadBlockCatalogue } from '../load-blocks';
 import { generateProgram } from '../program-text';
 import { loadWorkspaceXml } from '../workspace';

@@ -1,17 +1,17 @@
 // Fakes and program-text builders for the program screen's tests.
-import { FakeLoadingController } from '../../link/test-overlays';
-import type { Clock } from '../../platform/clock';
-import { ManualClock } from '../../platform/manual-clock';
-import type { InterpreterFactory } from '../../platform/interpreter';
-import { jsInterpreterFactory } from '../../platform/interpreter';
-import type { AlertController, AlertHandle, AlertOptions, LoadingController, LoadingHandle, OverlayDismissal, ToastController, ToastHandle } from '../../platform/ui';
-import { UiZone } from '../../platform/ui-context';
-import { FlyMode } from '../../shared/const';
-import { EventBus } from '../../shared/event-bus';
-import type { GamepadBleClient, GamepadStore, GamepadTcpClient, GamepadUdpClient } from './gamepad-core';
-import type { EditorWorkspace } from './editor-host';
-import { GamepadPage, type GamepadPageDeps } from './gamepad-page';
-import { injectBlockId, LOOP_GUARD, type ProgramEditor, STATEMENT_PREFIX } from './program-editor';
+import { FakeLoadingController } from './fake-overlays';
+import type { Clock } from '../../src/platform/clock';
+import { ManualClock } from './manual-clock';
+import type { InterpreterFactory } from '../../src/platform/interpreter';
+import { jsInterpreterFactory } from '../../src/platform/interpreter';
+import type { AlertController, AlertHandle, AlertOptions, LoadingController, LoadingHandle, OverlayDismissal, ToastController, ToastHandle } from '../../src/platform/ui';
+import { UiZone } from '../../src/platform/ui-context';
+import { FlyMode } from '../../src/shared/const';
+import { EventBus } from '../../src/shared/event-bus';
+import type { GamepadBleClient, GamepadStore, GamepadTcpClient, GamepadUdpClient } from '../../src/pages/gamepad/gamepad-core';
+import type { EditorWorkspace } from '../../src/pages/gamepad/editor-host';
+import { GamepadPage, type GamepadPageDeps } from '../../src/pages/gamepad/gamepad-page';
+import { injectBlockId, LOOP_GUARD, type ProgramEditor, STATEMENT_PREFIX } from '../../src/pages/gamepad/program-editor';
 
 /** An editor whose program text is set by the test; records the generator settings and highlights. */
 export class FakeEditor implements ProgramEditor {

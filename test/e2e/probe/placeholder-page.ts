@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
-import type { BrowserPlatform } from '../../platform/browser-platform';
-import { UiZoneController } from '../../platform/ui-zone-controller';
-import { BaseUI } from '../../shared/base-ui';
+import type { BrowserPlatform } from '../../../src/platform/browser-platform';
+import { UiZoneController } from '../../../src/platform/ui-zone-controller';
+import { BaseUI } from '../../../src/shared/base-ui';
 
 /** The first screen until the app's own start screen replaces it: shows the shell link and the feedback base at work. */
 export class PlaceholderPage extends LitElement {

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../../src/platform/clock';
 import type {
   AlertButton,
   AlertController,
@@ -11,7 +11,7 @@ import type {
   ToastController,
   ToastHandle,
   ToastOptions,
-} from '../platform/ui';
+} from '../../src/platform/ui';
 
 /** An overlay for tests: presented, closes once (by its duration on the clock, or when told). */
 class FakeOverlay {

@@ -1,6 +1,6 @@
-import { Listeners } from '../platform/listeners';
-import type { UdpReceiveErrorInfo, UdpReceiveInfo, UdpSocketService } from '../platform/udp';
-import { Utils } from './utils';
+import { Listeners } from '../../src/platform/listeners';
+import type { UdpReceiveErrorInfo, UdpReceiveInfo, UdpSocketService } from '../../src/platform/udp';
+import { Utils } from '../../src/link/utils';
 
 /**
  * Test support for the link: a socket service that only delivers what a test emits, and

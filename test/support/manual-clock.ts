@@ -1,4 +1,4 @@
-import type { Clock, Timer } from './clock';
+import type { Clock, Timer } from '../../src/platform/clock';
 
 interface Pending {
   at: number;
