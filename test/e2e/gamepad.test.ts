@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReceivedFrame } from '../../sim/drone/index';
 import { SIM_DRONE_SSID } from '../../shell/services/wifi';
-import { ARTIFACTS_DIR, useE2e } from './harness';
+import { alertTexts, forwardPower, FORWARD_100, GAMEPAD_PATH, keep, LAND_BLOCK, openGamepad, program, recordHighlights, screen, TAKE_OFF, waitBlock } from './gamepad-screen';
+import { useE2e } from './harness';
 
 const e2e = useE2e({ drone: true, companion: true });
 
@@ -18,69 +16,6 @@ const POSHOLD = 2;
 const STOP = 10;
 
 const isMode = (mode: number) => (f: ReceivedFrame) => f.item === CONTROL && f.subitem === MODE && f.payload[0] === mode;
-
-async function keep(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS_DIR, name) });
-}
-
-const shadowNum = (name: string, n: number): string => `<value name="${name}"><shadow type="math_number"><field name="NUM">${n}</field></shadow></value>`;
-
-/** A saved workspace: the start block with the given chain of statement blocks under it. */
-function program(...blocks: string[]): string {
-  const chain = blocks.reduceRight((next, b) => b.replace(/<\/block>$/, next ? `<next>${next}</next></block>` : '</block>'), '');
-  return `<xml xmlns="https://developers.google.com/blockly/xml"><block type="btn_q_start" id="start" deletable="false" x="150" y="150"><statement name="STATEMENT">${chain}</statement></block></xml>`;
-}
-const TAKE_OFF = '<block type="btn_f_fly" id="fly"></block>';
-const FORWARD_100 = `<block type="btn_f_direction_drone" id="move"><field name="DIRECTION">forward</field>${shadowNum('DISTANCE', 100)}</block>`;
-const LAND_BLOCK = '<block type="btn_f_land" id="land"></block>';
-const waitBlock = (seconds: number): string => `<block type="btn_l_wait" id="wait">${shadowNum('SECONDS', seconds)}</block>`;
-const forwardPower = (seconds: number): string =>
-  `<block type="btn_q_done_all2" id="power"><field name="DIRECTION1">forward</field>${shadowNum('PITCH_FULL_POWER', 30)}${shadowNum('ROLL_FULL_POWER', 0)}${shadowNum('ALT_FULL_POWER', 0)}${shadowNum('YAW_FULL_POWER', 0)}${shadowNum('SECONDS', seconds)}</block>`;
-
-/**
- * Opens the app in a landscape tablet window with `workspace` stored as the one left last
- * time, and the program screen over it (address "?screen=gamepad"); resolves once its editor
- * exists and, with `connected`, once both channels are up and the status line shows telemetry.
- */
-async function openGamepad(workspace: string | undefined, opts: { connected?: boolean } = {}): Promise<Page> {
-  const page = await e2e.open('about:blank');
-  await page.setViewportSize({ width: 1024, height: 600 });
-  if (workspace !== undefined) {
-    await page.goto(new URL('/test/e2e/probe/index.html', e2e.shell.url).href);
-    await page.evaluate((data) => localStorage.setItem('#*fileCurrent*#', JSON.stringify({ name: '', data, fanPower: 23 })), workspace);
-  }
-  await page.goto(new URL('/?screen=gamepad', e2e.shell.url).href);
-  await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace !== undefined);
-  if (opts.connected ?? true) await page.waitForSelector('#droneInfo .gp-values', { timeout: 15_000 });
-  return page;
-}
-
-/** The program screen's state, read in the page. */
-function screen(page: Page) {
-  return page.evaluate(() => {
-    const core = (document.querySelector('page-gamepad') as any).page.core;
-    return { isRunning: core.isRunning as boolean, logs: (core.logs as { content: unknown }[]).map((l) => String(l.content)), tcpOnline: core.tcpClient.isOnline as boolean };
-  });
-}
-
-/** Records, in the page, every block id that becomes highlighted, in order. */
-async function recordHighlights(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as any).highlights = seen;
-    new MutationObserver((changes) => {
-      for (const c of changes) {
-        const el = c.target as Element;
-        const id = el.getAttribute('data-id');
-        if (id && el.classList.contains('blocklyHighlighted') && seen.at(-1) !== id) seen.push(id);
-      }
-    }).observe(document.querySelector('.gp-area')!, { attributes: true, attributeFilter: ['class'], subtree: true });
-  });
-}
-
-const alertTexts = (page: Page): Promise<string[]> =>
-  page.locator('ion-alert:not(.overlay-hidden) .alert-message').allTextContents();
 
 /** The simulated drone back on the floor in STOP, full battery, live telemetry. */
 beforeEach(() => {
@@ -99,7 +34,7 @@ beforeEach(() => {
 
 describe('the program screen in Chromium against the simulator', () => {
   it('runs a stored program: take off, forward 100 cm, land; each block highlighted while it runs; idle again at STOP', async () => {
-    const page = await openGamepad(program(TAKE_OFF, FORWARD_100, LAND_BLOCK));
+    const page = await openGamepad(e2e, program(TAKE_OFF, FORWARD_100, LAND_BLOCK));
     const fc = e2e.drone!.control;
     expect(await page.evaluate(() => (document.querySelector('page-gamepad') as any).editor.workspace.getAllBlocks(true).filter((b: any) => !b.isShadow()).map((b: any) => b.id))).toEqual([
       'start',
@@ -135,7 +70,7 @@ describe('the program screen in Chromium against the simulator', () => {
   });
 
   it('refuses to go back while a program runs; an edit during the run ends it with the sticks zeroed and no landing', async () => {
-    const page = await openGamepad(program(TAKE_OFF, forwardPower(15), LAND_BLOCK));
+    const page = await openGamepad(e2e, program(TAKE_OFF, forwardPower(15), LAND_BLOCK));
     const fc = e2e.drone!.control;
     await recordHighlights(page);
     await page.click('#start');
@@ -165,20 +100,20 @@ describe('the program screen in Chromium against the simulator', () => {
   });
 
   it('goes back when idle and stores the workspace, which the next visit shows again', async () => {
-    const page = await openGamepad(program(waitBlock(3)), { connected: false });
+    const page = await openGamepad(e2e, program(waitBlock(3)), { connected: false });
     await page.click('#page_back');
     await page.waitForSelector('page-gamepad', { state: 'detached' });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('#*fileCurrent*#')!));
     expect([stored.name, stored.fanPower]).toEqual(['', 23]);
     expect(stored.data).toContain('<block type="btn_l_wait" id="wait"');
-    await page.goto(new URL('/?screen=gamepad', e2e.shell.url).href);
+    await page.goto(new URL(GAMEPAD_PATH, e2e.shell.url).href);
     await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace?.getBlockById('wait'));
   });
 
   it('two back presses during a run land the drone and store the workspace before the app exits', async () => {
     const app = e2e.shell.standIns.app;
     app.reset();
-    const page = await openGamepad(program(TAKE_OFF, waitBlock(60)));
+    const page = await openGamepad(e2e, program(TAKE_OFF, waitBlock(60)));
     const fc = e2e.drone!.control;
     await page.click('#start');
     await fc.waitForFrames(isMode(TAKEOFF), 1, 5000);
@@ -194,7 +129,7 @@ describe('the program screen in Chromium against the simulator', () => {
   });
 
   it('logs low battery, offers a reconnect on a lost heartbeat that restarts it, and stops a program whose drone stops on its own', async () => {
-    const page = await openGamepad(program(TAKE_OFF, waitBlock(60)));
+    const page = await openGamepad(e2e, program(TAKE_OFF, waitBlock(60)));
     const fc = e2e.drone!.control;
 
     fc.setBattery(10);
@@ -240,7 +175,7 @@ describe('the program screen in Chromium against the simulator', () => {
     wifi.ssid = 'Office-WiFi';
     const companion = e2e.companion!;
     const accepted = companion.accepted;
-    const page = await openGamepad(undefined, { connected: false });
+    const page = await openGamepad(e2e, undefined, { connected: false });
     await page.waitForSelector('ion-alert:not(.overlay-hidden)', { timeout: 5000 });
     expect(await alertTexts(page)).toEqual(['请连接tarvenix前缀的无人机']);
     expect(await page.locator('#droneInfo').textContent()).toContain('网络不可用,请检查你的网络设置');
@@ -263,7 +198,7 @@ describe('the program screen in Chromium against the simulator', () => {
     standIns.wifi.hideName = true;
     standIns.location.fail = 'location off';
     const requests = standIns.location.requests;
-    const page = await openGamepad(undefined, { connected: false });
+    const page = await openGamepad(e2e, undefined, { connected: false });
     await page.waitForSelector('ion-alert:not(.overlay-hidden)', { timeout: 5000 });
     expect(await alertTexts(page)).toEqual(['请连接tarvenix前缀的无人机']);
     expect(standIns.location.requests).toBe(requests + 1);

@@ -1,0 +1,76 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS_DIR, type E2e } from './harness';
+
+// The program screen as the browser tests reach it: a stored workspace, the screen opened,
+// its state read in the page.
+
+/** Keeps a screenshot of the page under test-artifacts/. */
+export async function keep(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS_DIR, name) });
+}
+
+export const shadowNum = (name: string, n: number): string => `<value name="${name}"><shadow type="math_number"><field name="NUM">${n}</field></shadow></value>`;
+
+/** A saved workspace: the start block with the given chain of statement blocks under it. */
+export function program(...blocks: string[]): string {
+  const chain = blocks.reduceRight((next, b) => b.replace(/<\/block>$/, next ? `<next>${next}</next></block>` : '</block>'), '');
+  return `<xml xmlns="https://developers.google.com/blockly/xml"><block type="btn_q_start" id="start" deletable="false" x="150" y="150"><statement name="STATEMENT">${chain}</statement></block></xml>`;
+}
+
+// Blocks of stored programs, with fixed ids.
+export const TAKE_OFF = '<block type="btn_f_fly" id="fly"></block>';
+export const FORWARD_100 = `<block type="btn_f_direction_drone" id="move"><field name="DIRECTION">forward</field>${shadowNum('DISTANCE', 100)}</block>`;
+export const LAND_BLOCK = '<block type="btn_f_land" id="land"></block>';
+export const waitBlock = (seconds: number): string => `<block type="btn_l_wait" id="wait">${shadowNum('SECONDS', seconds)}</block>`;
+export const forwardPower = (seconds: number): string =>
+  `<block type="btn_q_done_all2" id="power"><field name="DIRECTION1">forward</field>${shadowNum('PITCH_FULL_POWER', 30)}${shadowNum('ROLL_FULL_POWER', 0)}${shadowNum('ALT_FULL_POWER', 0)}${shadowNum('YAW_FULL_POWER', 0)}${shadowNum('SECONDS', seconds)}</block>`;
+
+/** The address that opens the program screen over the first screen. */
+export const GAMEPAD_PATH = '/?screen=gamepad';
+
+/**
+ * Opens the app in a landscape tablet window with `workspace` stored as the one left last
+ * time, and the program screen over it; resolves once its editor exists and, with
+ * `connected`, once both channels are up and the status line shows telemetry.
+ */
+export async function openGamepad(e2e: E2e, workspace: string | undefined, opts: { connected?: boolean } = {}): Promise<Page> {
+  const page = await e2e.open('about:blank');
+  await page.setViewportSize({ width: 1024, height: 600 });
+  if (workspace !== undefined) {
+    await page.goto(new URL('/test/e2e/probe/index.html', e2e.shell.url).href);
+    await page.evaluate((data) => localStorage.setItem('#*fileCurrent*#', JSON.stringify({ name: '', data, fanPower: 23 })), workspace);
+  }
+  await page.goto(new URL(GAMEPAD_PATH, e2e.shell.url).href);
+  await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace !== undefined);
+  if (opts.connected ?? true) await page.waitForSelector('#droneInfo .gp-values', { timeout: 15_000 });
+  return page;
+}
+
+/** The program screen's state, read in the page. */
+export function screen(page: Page) {
+  return page.evaluate(() => {
+    const core = (document.querySelector('page-gamepad') as any).page.core;
+    return { isRunning: core.isRunning as boolean, logs: (core.logs as { content: unknown }[]).map((l) => String(l.content)), tcpOnline: core.tcpClient.isOnline as boolean };
+  });
+}
+
+/** Records, in the page, every block id that becomes highlighted, in order. */
+export async function recordHighlights(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as any).highlights = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const el = c.target as Element;
+        const id = el.getAttribute('data-id');
+        if (id && el.classList.contains('blocklyHighlighted') && seen.at(-1) !== id) seen.push(id);
+      }
+    }).observe(document.querySelector('.gp-area')!, { attributes: true, attributeFilter: ['class'], subtree: true });
+  });
+}
+
+export const alertTexts = (page: Page): Promise<string[]> =>
+  page.locator('ion-alert:not(.overlay-hidden) .alert-message').allTextContents();
