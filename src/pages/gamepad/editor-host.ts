@@ -15,6 +15,7 @@ import {
   WIFI_IS_BIND_KEY,
 } from './gamepad-core';
 import type { GamepadRunner } from './runner';
+import { fanPowerOf } from './saved-programs';
 
 /** The first connection check runs this long after the set-up. */
 export const FIRST_CHECK_MS = 1000;
@@ -273,10 +274,8 @@ export class EditorHost {
       return;
     }
     ws.clear();
-    if (typeof file.fanPower === 'number' && Number.isFinite(file.fanPower)) {
-      const fanPower = file.fanPower;
-      core.ui.run(() => (core.fanPower = fanPower));
-    }
+    const fanPower = fanPowerOf(file.fanPower);
+    core.ui.run(() => (core.fanPower = fanPower));
     try {
       ws.loadXml(String(file.data ?? ''));
     } catch (e) {

@@ -1,6 +1,7 @@
 import type { AppVersion } from '../../platform/app-version';
 import type { DeviceService } from '../../platform/device';
 import { type InterpreterFactory, jsInterpreterFactory, type Resume } from '../../platform/interpreter';
+import type { SoundName } from '../../platform/sound';
 import { log } from '../../shared/log';
 import { Connection } from './connection';
 import { DroneWatch } from './drone-watch';
@@ -13,6 +14,7 @@ import { Moves } from './moves';
 import { BasicFunctions, type GamepadScriptApi, NativeFunctions } from './native-functions';
 import type { ProgramEditor } from './program-editor';
 import { GamepadRunner } from './runner';
+import { SavedPrograms } from './saved-programs';
 
 export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, 'workspace'> {
   /** The runner's generator and highlighting. */
@@ -60,6 +62,7 @@ export class GamepadPage implements GamepadScriptApi {
   readonly connection: Connection;
   readonly watch: DroneWatch;
   readonly host: EditorHost;
+  readonly saved: SavedPrograms;
   /** Settles once the device has told its platform name (or could not). */
   private readonly platformKnown: Promise<void>;
 
@@ -74,11 +77,12 @@ export class GamepadPage implements GamepadScriptApi {
     this.flight = new FlightActions(this.core, this.runner);
     this.moves = new Moves(this.core, this.runner);
     this.markers = new Markers(this.core, this.runner);
-    this.modules = new Modules(this.core, this.runner);
+    this.modules = new Modules(this.core, this.runner, this.moves);
     const workspace = deps.workspace ?? NO_WORKSPACE;
     this.connection = new Connection(this.core);
     this.watch = new DroneWatch(this.core, this.runner, this.connection, () => workspace.refreshHeadbandBlocks());
     this.host = new EditorHost(this.core, this.runner, this.connection, this.watch, { ...deps, workspace }, this);
+    this.saved = new SavedPrograms(this.core, workspace, (message, defaultText) => this.host._showAlert(message, defaultText));
     const core = this.core;
     this.platformKnown = deps.device
       ? deps.device.getInfo().then(
@@ -119,6 +123,23 @@ export class GamepadPage implements GamepadScriptApi {
   }
   _showAlert(message: string, defaultText: string): Promise<string> {
     return this.host._showAlert(message, defaultText);
+  }
+
+  // Saved programs and cloud backup.
+  saveFile(): Promise<void> {
+    return this.saved.saveFile();
+  }
+  storageLoad(file: unknown): void {
+    this.saved.storageLoad(file);
+  }
+  storageDel(name: string): void {
+    this.saved.storageDel(name);
+  }
+  uploadDump(): void {
+    this.saved.uploadDump();
+  }
+  downloadDump(): void {
+    this.saved.downloadDump();
   }
 
   // Connection checks and drone watch.
@@ -322,5 +343,20 @@ export class GamepadPage implements GamepadScriptApi {
   }
   onInference(distance: number, resume: Resume): void {
     this.modules.onInference(distance, resume);
+  }
+  setFlowMode(camera: number): Promise<0 | -1 | undefined> {
+    return this.modules.setFlowMode(camera);
+  }
+  syncPalyAudio(name: SoundName): Promise<0> {
+    return this.modules.syncPalyAudio(name);
+  }
+  showPicture(): Promise<void> {
+    return this.modules.showPicture();
+  }
+  startPlayer(): Promise<unknown> {
+    return this.modules.startPlayer();
+  }
+  stopPlayer(): Promise<unknown> {
+    return this.modules.stopPlayer();
   }
 }
