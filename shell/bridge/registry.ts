@@ -1,9 +1,11 @@
 import { appBridgeService } from '../services/app-bridge';
 import { deviceBridgeService } from '../services/device-bridge';
+import { ffmpegBridgeService } from '../services/ffmpeg-bridge';
 import { httpBridgeService } from '../services/http-bridge';
 import { locationBridgeService } from '../services/location-bridge';
 import { nativeBridgeService } from '../services/native-bridge';
 import { networkBridgeService } from '../services/network-bridge';
+import { picturesBridgeService } from '../services/pictures-bridge';
 import { settingsOpenerBridgeService } from '../services/settings-opener-bridge';
 import { tcpBridgeService } from '../services/tcp-bridge';
 import { udpBridgeService } from '../services/udp-bridge';
@@ -24,5 +26,7 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     wifiBridgeService(deps),
     networkBridgeService(deps),
     locationBridgeService(deps),
+    picturesBridgeService(deps),
+    ffmpegBridgeService(deps),
   ];
 }
