@@ -12,6 +12,7 @@ import type { InAppBrowser } from '../platform/browser';
 import type { Clock } from '../platform/clock';
 import type { DeviceService } from '../platform/device';
 import type { NativePluginBridge } from '../platform/drone-plugin';
+import type { FfmpegRunner } from '../platform/ffmpeg';
 import type { FtpClient } from '../platform/ftp';
 import type { HttpService } from '../platform/http';
 import type { LocalNotifications } from '../platform/local-notifications';
@@ -19,6 +20,7 @@ import type { LocationService } from '../platform/location';
 import type { SoundService } from '../platform/sound';
 import type { NavController } from '../platform/nav';
 import type { NetworkEvents } from '../platform/network';
+import type { ImagePicker, PhotoViewer, PictureFolder } from '../platform/pictures';
 import type { AndroidPermissions } from '../platform/permissions';
 import type { ScreenOrientation } from '../platform/screen-orientation';
 import type { SettingsOpener } from '../platform/settings-opener';
@@ -59,6 +61,11 @@ export interface AppPlatformServices {
   readonly sound?: SoundService;
   /** FTP for firmware files; until the page has one, every login fails. */
   readonly ftp?: FtpClient;
+  /** Frame grabs from the drone's video; without it no picture can be taken. */
+  readonly ffmpeg?: FfmpegRunner;
+  readonly pictures?: PictureFolder;
+  readonly imagePicker?: ImagePicker;
+  readonly photoViewer?: PhotoViewer;
   readonly device: DeviceService;
   readonly loadingCtrl: LoadingController;
   readonly toastCtrl: ToastController;
@@ -100,6 +107,7 @@ export class AppModule {
       () =>
         new TcpClient(services.loadingCtrl, services.toastCtrl, services.alertCtrl, services.ftp ?? NO_FTP, services.settingsOpener, this.events, services.tcp, services.clock, services.settings),
     );
+    this.register('dronePlugin', () => new DronePlugin(services.native));
     this.register('bleclient', () => new BleClient(services.loadingCtrl, services.toastCtrl, this.events, services.zone, new DronePlugin(services.native), services.clock));
   }
 
@@ -128,6 +136,27 @@ export class AppModule {
 
   get bleclient(): BleClient {
     return this.get('bleclient');
+  }
+
+  /** The drone's native plugin (pictures, object detection, video player). */
+  get dronePlugin(): DronePlugin {
+    return this.get('dronePlugin');
+  }
+
+  get ffmpeg(): FfmpegRunner | undefined {
+    return this.services.ffmpeg;
+  }
+
+  get pictures(): PictureFolder | undefined {
+    return this.services.pictures;
+  }
+
+  get imagePicker(): ImagePicker | undefined {
+    return this.services.imagePicker;
+  }
+
+  get photoViewer(): PhotoViewer | undefined {
+    return this.services.photoViewer;
   }
 
   get api(): Api {

@@ -17,6 +17,7 @@ import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { makeSettings, type Settings } from '../../src/shared/settings';
 import { startCompanion, type CompanionFace } from '../../sim/companion/companion-face';
 import { startDroneSim, type DroneSim } from '../../sim/drone/index';
+import { startRtspSource, type RtspSource } from '../../sim/rtsp/rtsp-source';
 import type { BridgeServiceDef } from '../../shell/bridge/bridge-server';
 import { REPO_ROOT } from '../../shell/build-app';
 import { startShell, type Shell } from '../../shell/shell';
@@ -37,6 +38,8 @@ export interface E2eOptions {
   drone?: boolean;
   /** Starts the drone's companion module on a free port and points the settings at it. */
   companion?: boolean;
+  /** Starts the drone's video stream (RTSP) on a free port and points the settings at it. */
+  rtsp?: boolean;
 }
 
 export interface OpenOptions {
@@ -51,6 +54,8 @@ export interface E2e {
   readonly drone: DroneSim | undefined;
   /** The drone's companion module, with `companion: true`. */
   readonly companion: CompanionFace | undefined;
+  /** The drone's video stream, with `rtsp: true`. */
+  readonly rtsp: RtspSource | undefined;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** Requests to addresses outside loopback seen so far in this test (each was blocked). */
@@ -88,6 +93,7 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   let settings = e2eSettings(opts.settings);
   let drone: DroneSim | undefined;
   let companion: CompanionFace | undefined;
+  let rtsp: RtspSource | undefined;
   let shell: Shell | undefined;
   let port = 0;
   let browser: Browser | undefined;
@@ -109,6 +115,10 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     if (opts.companion) {
       companion = await startCompanion({ host: '127.0.0.1', port: 0 });
       Object.assign(over, { droneAddr: '127.0.0.1', droneTcpPort: companion.port });
+    }
+    if (opts.rtsp) {
+      rtsp = await startRtspSource({ port: 0 });
+      Object.assign(over, { droneRtspPort: rtsp.port, rtspUrl: rtsp.url });
     }
     settings = e2eSettings(over);
     await launchShell();
@@ -132,6 +142,7 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     await shell?.close();
     await drone?.close();
     await companion?.close();
+    await rtsp?.close();
   });
 
   const newContext = async (): Promise<BrowserContext> => {
@@ -154,6 +165,9 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     },
     get companion() {
       return companion;
+    },
+    get rtsp() {
+      return rtsp;
     },
     get browser() {
       return browser!;

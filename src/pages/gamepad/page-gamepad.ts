@@ -16,9 +16,21 @@ import type { WifiControl } from '../../platform/wifi';
 import { DataBaseTool } from '../../shared/data-base-tool';
 import type { EventBus } from '../../shared/event-bus';
 import type { DataFiles } from './editor-host';
-import { FILE_LIST_KEY, type GamepadBleClient, type GamepadStore, type GamepadTcpClient, type GamepadUdpClient, type ProgramFile } from './gamepad-core';
+import {
+  FILE_LIST_KEY,
+  type GamepadBleClient,
+  type GamepadDronePlugin,
+  type GamepadStore,
+  type GamepadTcpClient,
+  type GamepadUdpClient,
+  type GamepadUser,
+  type ProgramFile,
+} from './gamepad-core';
 import { GamepadPage } from './gamepad-page';
 import { LOG_TITLE, logRow, OFFLINE_TEXT, RECONNECT_BUTTON_TEXT, runTimeText, statusLine, versionLines } from './view-text';
+import { STORAGE_DRAWER_STYLE, storageDrawer } from './storage-drawer';
+import type { FfmpegRunner } from '../../platform/ffmpeg';
+import type { ImagePicker, PhotoViewer, PictureFolder } from '../../platform/pictures';
 
 /** The app's services as the program screen takes them (the app module holds them under these names). */
 export interface GamepadApp {
@@ -44,6 +56,13 @@ export interface GamepadApp {
   readonly store?: GamepadStore;
   /** The root component: the screen registers there what must happen before the app exits. */
   readonly root?: { onBeforeExit(fn: () => unknown): () => void };
+  // Pictures, modules and the program backup.
+  readonly dronePlugin?: GamepadDronePlugin;
+  readonly ffmpeg?: FfmpegRunner;
+  readonly pictures?: PictureFolder;
+  readonly imagePicker?: ImagePicker;
+  readonly photoViewer?: PhotoViewer;
+  readonly user?: GamepadUser;
 }
 
 const IMG = '/assets/img/';
@@ -55,6 +74,7 @@ const STYLE = html`<style>
   page-gamepad .gp-area .blocklyMainBackground { stroke: none; }
   page-gamepad .gp-row { position: absolute; right: 12px; display: flex; gap: 12px; z-index: 80; }
   page-gamepad .gp-row.top { top: 12px; }
+  page-gamepad .gp-row.bottom { bottom: 12px; }
   page-gamepad .gp-btn { width: 52px; height: 52px; padding: 0; border: 0; border-radius: 12px; background: #2f7cf6;
     display: flex; align-items: center; justify-content: center; cursor: pointer; box-shadow: 0 2px 6px rgba(0,0,0,.35); }
   page-gamepad .gp-btn img { width: 30px; height: 30px; pointer-events: none; }
@@ -183,6 +203,12 @@ export class PageGamepad extends LitElement {
       dataFiles: app.dataFiles,
       device: app.device,
       appVersion: app.appVersion,
+      dronePlugin: app.dronePlugin,
+      ffmpeg: app.ffmpeg,
+      pictures: app.pictures,
+      imagePicker: app.imagePicker,
+      photoViewer: app.photoViewer,
+      user: app.user,
       screen: {
         width: () => window.innerWidth,
         height: () => window.innerHeight,
@@ -201,13 +227,18 @@ export class PageGamepad extends LitElement {
     const core = page.core;
     const status = statusLine(core);
     const running = core.isRunning;
-    return html`${STYLE}
+    return html`${STYLE}${STORAGE_DRAWER_STYLE}
       <div class="gp-area"></div>
       <div class="gp-row top">
         <button class="gp-btn" id="page_back" title="返回" @click=${() => void page.goBack()}><img src="${IMG}left.png" alt="" /></button>
+        <button class="gp-btn" id="save" title="保存" @click=${() => void page.saveFile()}><img src="${IMG}save.png" alt="" /></button>
+        <button class="gp-btn" id="load" title="读档" @click=${() => core.ui.run(() => (core.isModalShow = !core.isModalShow))}><img src="${IMG}load.png" alt="" /></button>
         <button class="gp-btn ${running ? 'running' : ''}" id="start" title=${running ? '停止' : '运行'} @click=${() => page.goToStart()}>
           <img src="${IMG}${running ? 'stop.png' : 'start.png'}" alt="" />
         </button>
+      </div>
+      <div class="gp-row bottom">
+        <button class="gp-btn" id="showPicture" title="图片" @click=${() => void page.showPicture()}><img src="${IMG}picture.png" alt="" /></button>
       </div>
       <div class="gp-text gp-record" id="recordTime">${runTimeText(core.recordTime)}</div>
       <div class="gp-text gp-ver" id="ver">${versionLines(core).map((l) => html`<div>${l}</div>`)}</div>
@@ -217,6 +248,7 @@ export class PageGamepad extends LitElement {
           : html`<p>${OFFLINE_TEXT}</p>
               <button id="reconnect" ?disabled=${core.isCheckConnecting} @click=${() => page.checkConnect()}>${RECONNECT_BUTTON_TEXT}</button>`}
       </div>
+      ${storageDrawer(page)}
       <section class="gp-drawer gp-log ${core.isLogShow ? 'open' : ''}" id="console-modal" aria-hidden=${core.isLogShow ? 'false' : 'true'}>
         <header>
           ${logIcon}<span class="gp-title">${LOG_TITLE}</span>
