@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStandIns } from '../../shell/services/app-stand-ins';
 import { AccountServer } from '../../sim/account/account-server';
 import { CloudStorage } from '../../sim/cloud/cloud-storage';
+import { expectScreen, signIn, toastText } from './app-screens';
 import { useE2e } from './harness';
 
 // The account server's port is fixed, so this file's servers have a loopback host of their own.
@@ -62,25 +63,6 @@ async function openApp(stored?: string): Promise<Page> {
     await page.reload();
   }
   return page;
-}
-
-/** The screen on top of the root nav. */
-function top(page: Page) {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
-
-async function expectScreen(page: Page, element: string): Promise<void> {
-  await expect.poll(() => top(page).evaluate((el) => el.tagName.toLowerCase()), { timeout: 10_000 }).toBe(element);
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.locator('page-login ion-input[name=username] input').fill(username);
-  await page.locator('page-login ion-input[name=password] input').fill(password);
-  await page.locator('page-login .login-submit').click();
-}
-
-function toastText(page: Page) {
-  return page.locator('ion-toast').last().evaluate((t) => (t as HTMLIonToastElement).message as string);
 }
 
 describe('start and sign-in', () => {
