@@ -5,21 +5,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountServer } from '../../sim/account/account-server';
 import { CloudStorage } from '../../sim/cloud/cloud-storage';
-import { expectScreen, recordToasts, signIn, stack, top } from './app-screens';
+import { cloudOnHost, expectScreen, recordToasts, signIn, stack, top } from './app-screens';
 import { keep } from './gamepad-screen';
 import { useE2e } from './harness';
 
 // The account server's port is fixed, so this file's servers have a loopback host of their own.
 const HOST = '127.0.0.42';
-const e2e = useE2e({
-  settings: {
-    apiHost: HOST,
-    apiPort: 8900,
-    storageBase: `http://${HOST}:8901`,
-    appDownload1: `http://${HOST}:8901/download/1`,
-    appDownload2: `http://${HOST}:8901/download/2`,
-  },
-});
+const e2e = useE2e({ settings: cloudOnHost(HOST) });
 
 let dataDir: string;
 let account: AccountServer;

@@ -6,20 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStandIns } from '../../shell/services/app-stand-ins';
 import { AccountServer } from '../../sim/account/account-server';
 import { CloudStorage } from '../../sim/cloud/cloud-storage';
-import { expectScreen, signIn, toastText } from './app-screens';
+import { cloudOnHost, expectScreen, signIn, toastText } from './app-screens';
 import { useE2e } from './harness';
 
 // The account server's port is fixed, so this file's servers have a loopback host of their own.
 const HOST = '127.0.0.41';
-const e2e = useE2e({
-  settings: {
-    apiHost: HOST,
-    apiPort: 8900,
-    storageBase: `http://${HOST}:8901`,
-    appDownload1: `http://${HOST}:8901/download/1`,
-    appDownload2: `http://${HOST}:8901/download/2`,
-  },
-});
+const e2e = useE2e({ settings: cloudOnHost(HOST) });
 let standIns: AppStandIns;
 
 const PHONE = '13800000001';

@@ -1,7 +1,22 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { Settings } from '../../src/shared/settings';
 
 // The app's screens as the browser tests reach them through the root navigation.
+
+/**
+ * Settings that point the app at an account server on port 8900 and cloud storage on 8901 of
+ * a loopback host of the test file's own, so that files with fixed ports do not collide.
+ */
+export function cloudOnHost(host: string): Partial<Settings> {
+  return {
+    apiHost: host,
+    apiPort: 8900,
+    storageBase: `http://${host}:8901`,
+    appDownload1: `http://${host}:8901/download/1`,
+    appDownload2: `http://${host}:8901/download/2`,
+  };
+}
 
 /** The screen on top of the root nav. */
 export function top(page: Page): Locator {
