@@ -237,7 +237,8 @@ export const LOOP_TRAP_START = 1000;
  * - services: `udpClient`, `tcpClient`, `bleclient`, `_e` (the EventBus), `clock`, `ui`
  *   (the UI update context: change state from callbacks inside `ui.run`), `messageBox`,
  *   `sound`, `alertCtrl`, `openNativeSettings`, `wifi`, `geolocation`, `store` (the local
- *   store), and `showLoading`/`showToast` from `BaseUI`;
+ *   store), `dronePlugin`, `ffmpeg`, `pictures`, `imagePicker`, `photoViewer`, `rtspUrl`,
+ *   `user` (the program backup), and `showLoading`/`showToast` from `BaseUI`;
  * - runner: `myInterpreter`, `isRunning`, `recordTime`, `logs` (newest first), `isLogShow`,
  *   `cameraState`, `LoopTrap`;
  * - the other fields of the screen: `files` ... `versionNumber` below;

@@ -14,6 +14,7 @@ import {
   pictureName,
   TEXT_CAMERA_TIMEOUT,
   TEXT_COLOUR_FAILED,
+  TEXT_GRAB_FAILED_LOG,
   TEXT_PICTURE_FAILED,
   TEXT_PICTURE_TIMEOUT,
   TEXT_TCP_OFFLINE,
@@ -34,7 +35,7 @@ interface Rig {
   sounds: string[];
 }
 
-function rig(): Rig {
+function rig(grab?: (args: readonly string[]) => Promise<FfmpegResult>): Rig {
   const clock = new ManualClock(SHOT);
   const tcp = new FakeTcp(true);
   const plugin = new DronePluginStandIn(clock);
@@ -47,12 +48,7 @@ function rig(): Rig {
     dronePlugin: new DronePlugin(plugin),
     rtspUrl: RTSP,
     pictures: { path: async () => FOLDER, list: async () => [], read: async () => new Uint8Array() },
-    ffmpeg: {
-      exec: (args) =>
-        new Promise<FfmpegResult>((resolve) => {
-          grabs.push({ args, finish: () => resolve({ code: 0 }) });
-        }),
-    },
+    ffmpeg: { exec: grab ?? ((args) => new Promise<FfmpegResult>((resolve) => grabs.push({ args, finish: () => resolve({ code: 0 }) }))) },
     sound: { play: (name) => sounds.push(name) },
   });
   return { t, tcp, plugin, grabs, sounds };
@@ -116,6 +112,16 @@ describe('the picture', () => {
     expect(r.plugin.scannedImages).toHaveLength(1);
     await r.t.clock.advance(PICTURE_LIMIT_MS);
     expect(at).toHaveLength(1);
+  });
+
+  it('a grab FFmpeg cannot make is told on the screen log; no picture is taken in and the limit lets the program go on', async () => {
+    const r = rig(() => Promise.reject(new Error('ffmpeg is not installed')));
+    r.plugin.imageExists = () => false;
+    const at = call(r, (resume) => r.t.page.onTakePicture(0, resume));
+    await r.t.clock.advance(PICTURE_LIMIT_MS + TOAST_DURATION_MS);
+    expect(r.t.page.core.logs.map((l) => l.content)).toEqual([TEXT_GRAB_FAILED_LOG]);
+    expect(r.plugin.scannedImages).toEqual([]);
+    expect([r.t.toasts, at]).toEqual([[TEXT_PICTURE_TIMEOUT], [PICTURE_LIMIT_MS + TOAST_DURATION_MS]]);
   });
 
   it('with the companion channel offline: its toast, the resume when it closes, and nothing else', async () => {

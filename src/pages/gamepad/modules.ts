@@ -36,6 +36,8 @@ export const TEXT_CLAW_FAILED = '夹子控制失败';
 export const TEXT_INFERENCE_TIMEOUT_LOG = '[识别失败] 超时10s';
 export const TEXT_INFERENCE_TIMEOUT = '图像识别超时10s';
 export const TEXT_INFERENCE_LABEL_LOG = '[识别成功] ';
+/** Screen log line of a grab that FFmpeg could not make. */
+export const TEXT_GRAB_FAILED_LOG = '[拍照失败] 无法读取无人机画面';
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
@@ -145,11 +147,13 @@ export class Modules {
       await this.syncPalyAudio('takePhoto');
       const args = grabArgs(core.rtspUrl, path);
       log('【ffmpeg】', args.join(' '));
-      // The runner's outcome is not examined: a picture that was not written is not taken in.
-      await core.ffmpeg.exec(args).then(
-        (r) => log('[onTakePicture] ffmpeg ended with', r.code),
-        (e: unknown) => log('[onTakePicture] ffmpeg did not run:', e instanceof Error ? e.message : e),
+      // The grab's outcome does not decide the resume: a picture that was not written is not taken in.
+      const code = await core.ffmpeg.exec(args).then(
+        (r) => r.code,
+        (e: unknown) => (log('[onTakePicture] ffmpeg did not run:', e instanceof Error ? e.message : e), -1),
       );
+      // Told on the screen log; the plugin and the limit then decide as for any grab.
+      if (code !== 0) this.runner.consoleLog(TEXT_GRAB_FAILED_LOG);
       core.dronePlugin.scanImg(path, () => {
         limit.cancel();
         if (decided) return;

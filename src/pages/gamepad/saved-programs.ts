@@ -1,5 +1,6 @@
 import { NETWORK_ERROR_TEXT } from '../../cloud/user';
 import { isHttpFailure } from '../../platform/http';
+import type { AlertHandle, AlertInput } from '../../platform/ui';
 import { Const } from '../../shared/const';
 import { log } from '../../shared/log';
 import type { EditorWorkspace } from './editor-host';
@@ -94,28 +95,15 @@ export class SavedPrograms {
       this.setFiles([...core.files, record]);
       return;
     }
-    await new Promise<void>((done) => {
-      const alert = core.alertCtrl.create({
-        title: ALERT_TITLE,
-        message: OVERWRITE_QUESTION_TEXT,
-        buttons: [
-          { text: CANCEL_TEXT, role: 'cancel', handler: () => log('Cancel clicked') },
-          {
-            text: SAVE_TEXT,
-            handler: () => {
-              // Looked up again: the list may have changed while the question was open.
-              const i = this.indexOf(name);
-              const files = [...core.files];
-              if (i < 0) files.push(record);
-              else files[i] = record;
-              this.setFiles(files);
-            },
-          },
-        ],
-      });
-      void alert.onDidDismiss().then(() => done());
-      void alert.present();
+    const alert = this.ask({ message: OVERWRITE_QUESTION_TEXT, ok: SAVE_TEXT, logCancel: true }, () => {
+      // Looked up again: the list may have changed while the question was open.
+      const i = this.indexOf(name);
+      const files = [...core.files];
+      if (i < 0) files.push(record);
+      else files[i] = record;
+      this.setFiles(files);
     });
+    await alert.onDidDismiss();
   }
 
   /** A list entry's load control: the workspace becomes the program's, with its brake strength; the drawer stays open. */
@@ -148,39 +136,18 @@ export class SavedPrograms {
   /** A list entry's delete control: after the question, the first program of that name goes; the list is stored and the drawer kept open. */
   storageDel(name: string): void {
     const { core } = this;
-    const alert = core.alertCtrl.create({
-      title: ALERT_TITLE,
-      message: DELETE_QUESTION_TEXT,
-      enableBackdropDismiss: true,
-      buttons: [
-        { text: CANCEL_TEXT, role: 'cancel', handler: () => log('Cancel clicked') },
-        {
-          text: DELETE_TEXT,
-          handler: () => {
-            const i = this.indexOf(name);
-            const files = [...core.files];
-            if (i >= 0) files.splice(i, 1);
-            this.setFiles(files);
-            core.ui.run(() => (core.isModalShow = true));
-          },
-        },
-      ],
+    this.ask({ message: DELETE_QUESTION_TEXT, ok: DELETE_TEXT, backdropCloses: true, logCancel: true }, () => {
+      const i = this.indexOf(name);
+      const files = [...core.files];
+      if (i >= 0) files.splice(i, 1);
+      this.setFiles(files);
+      core.ui.run(() => (core.isModalShow = true));
     });
-    void alert.present();
   }
 
   /** "上传存档": after the question, the whole list goes to the account server under the signed-in user. */
   uploadDump(): void {
-    const alert = this.core.alertCtrl.create({
-      title: ALERT_TITLE,
-      message: UPLOAD_QUESTION_TEXT,
-      enableBackdropDismiss: false,
-      buttons: [
-        { text: CANCEL_TEXT, role: 'cancel' },
-        { text: UPLOAD_TEXT, handler: () => void this.upload() },
-      ],
-    });
-    void alert.present();
+    this.ask({ message: UPLOAD_QUESTION_TEXT, ok: UPLOAD_TEXT, backdropCloses: false }, () => void this.upload());
   }
 
   /**
@@ -188,17 +155,15 @@ export class SavedPrograms {
    * ticked) or is appended to it. A backup that is not a list of programs changes nothing.
    */
   downloadDump(): void {
-    const alert = this.core.alertCtrl.create({
-      title: ALERT_TITLE,
-      message: DOWNLOAD_QUESTION_TEXT,
-      enableBackdropDismiss: false,
-      inputs: [{ name: COVER_INPUT, type: 'checkbox', label: COVER_LABEL_TEXT, value: '1', checked: false }],
-      buttons: [
-        { text: CANCEL_TEXT, role: 'cancel' },
-        { text: DOWNLOAD_TEXT, handler: (values) => void this.download(values[COVER_INPUT] === true || values[COVER_INPUT] === '1') },
-      ],
-    });
-    void alert.present();
+    this.ask(
+      {
+        message: DOWNLOAD_QUESTION_TEXT,
+        ok: DOWNLOAD_TEXT,
+        backdropCloses: false,
+        inputs: [{ name: COVER_INPUT, type: 'checkbox', label: COVER_LABEL_TEXT, value: '1', checked: false }],
+      },
+      (values) => void this.download(values[COVER_INPUT] === true || values[COVER_INPUT] === '1'),
+    );
   }
 
   /** The upload after "上传"; completes once its toast shows. */
@@ -244,6 +209,22 @@ export class SavedPrograms {
     }
     this.setFiles(cover ? (list as ProgramFile[]) : [...core.files, ...(list as ProgramFile[])]);
     core.showToast(DOWNLOAD_DONE_TEXT);
+  }
+
+  /** A question titled "系统提示" with "取消" (only closes) and the button that goes on. */
+  private ask(q: { message: string; ok: string; backdropCloses?: boolean; logCancel?: boolean; inputs?: AlertInput[] }, onOk: (values: Record<string, unknown>) => void): AlertHandle {
+    const alert = this.core.alertCtrl.create({
+      title: ALERT_TITLE,
+      message: q.message,
+      enableBackdropDismiss: q.backdropCloses,
+      inputs: q.inputs,
+      buttons: [
+        { text: CANCEL_TEXT, role: 'cancel', handler: q.logCancel ? () => log('Cancel clicked') : undefined },
+        { text: q.ok, handler: (values) => onOk(values) },
+      ],
+    });
+    void alert.present();
+    return alert;
   }
 
   /** The first program of that name (the name compared exactly); -1 when none. */
