@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../test/support/capture-logs';
 import { FakeTcp, makeTestPage, type TestPage } from '../../../test/support/gamepad-fakes';
-import type { ModalOpener, ModalScreen } from '../../platform/ui';
+import type { ModalOpener, ModalScreen, OverlayDismissal } from '../../platform/ui';
 import type { WifiControl } from '../../platform/wifi';
 import { BLE_SCAN_SCREEN } from '../ble-scan/ble-scan-page';
 import { makeDevPassword } from './dev-password';
@@ -30,14 +30,16 @@ function rig(opts: { devPassword?: string } = {}) {
   const w = wifi();
   const tcp = new FakeTcp(true);
   const opened: ModalScreen[] = [];
+  const closers: (() => void)[] = [];
   const modals: ModalOpener = {
     open: async (screen) => {
       opened.push(screen);
-      return { present: async () => {}, dismiss: async () => {}, onDidDismiss: () => new Promise(() => {}) };
+      const closed = new Promise<OverlayDismissal>((resolve) => closers.push(() => resolve({})));
+      return { present: async () => {}, dismiss: async () => {}, onDidDismiss: () => closed };
     },
   };
   const t: TestPage = makeTestPage({ tcpClient: tcp, wifi: w, modals, devPassword: () => opts.devPassword ?? verifier });
-  return { ...t, tcp, wifi: w, opened, core: t.page.core };
+  return { ...t, tcp, wifi: w, opened, closers, core: t.page.core };
 }
 
 /** Opens the password prompt, types the text and confirms; resolves once developer mode has been decided. */
@@ -141,10 +143,16 @@ describe('the panels', () => {
     expect([r.core.isModalShow, r.core.isLogShow, r.core.isPhotosShow, r.core.isSettingShow]).toEqual([false, false, false, false]);
   });
 
-  it('the headband button opens the scan screen as a modal', async () => {
+  it('the headband button opens the scan screen as a modal, once while it is open', async () => {
     const r = rig();
     r.page.scanBLE();
+    await r.clock.advance(0);
+    r.page.scanBLE();
     expect(r.opened).toEqual([BLE_SCAN_SCREEN]);
+    r.closers[0]();
+    await r.clock.advance(0);
+    r.page.scanBLE();
+    expect(r.opened).toEqual([BLE_SCAN_SCREEN, BLE_SCAN_SCREEN]);
   });
 
   it.each([

@@ -28,6 +28,8 @@ export const unbindQuestion = (name: string): string => `是否解除绑定无�
  */
 export class SettingsPanel {
   private warnedSetting = false;
+  /** Set from the headband button's tap until the scan screen it opened has closed. */
+  private scanOpen = false;
 
   constructor(
     private readonly core: GamepadCore,
@@ -138,14 +140,22 @@ export class SettingsPanel {
     void alert.present();
   }
 
-  /** Opens the headband scan screen as a modal. */
+  /** Opens the headband scan screen as a modal; a second tap while it is open opens no second one. */
   scanBLE(): void {
     const modals = this.core.modals;
     if (!modals) {
       log('[gamepad] no modal screens on this platform: the headband scan cannot open');
       return;
     }
-    modals.open(BLE_SCAN_SCREEN).catch((e: unknown) => log('[gamepad] the headband scan did not open:', e instanceof Error ? e.message : e));
+    if (this.scanOpen) return;
+    this.scanOpen = true;
+    modals.open(BLE_SCAN_SCREEN).then(
+      (modal) => modal.onDidDismiss().then(() => (this.scanOpen = false)),
+      (e: unknown) => {
+        this.scanOpen = false;
+        log('[gamepad] the headband scan did not open:', e instanceof Error ? e.message : e);
+      },
+    );
   }
 
   /** The backdrop: closes every panel. */
