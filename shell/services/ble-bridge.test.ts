@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import type { BleError, BlePeripheral, BleScanReport } from '../../src/platform/ble';
 import { BridgeBle, BRIDGE_LOST } from '../../src/platform/bridge/bridge-ble';
-import { BridgeClient, type WebSocketLike } from '../../src/platform/bridge/bridge-client';
+import type { BridgeClient } from '../../src/platform/bridge/bridge-client';
 import { systemClock } from '../../src/platform/clock';
 import { makeSettings } from '../../src/shared/settings';
+import { connectedBridge } from '../../test/support/shell-bridge';
 import { startShell, type Shell } from '../shell';
 import { BleCentralStandIn, ENABLE_REFUSED, HEADBAND_SERVICE, LINK_LOST } from './ble';
 import { DronePluginStandIn } from './drone-plugin';
@@ -46,22 +46,8 @@ afterAll(async () => {
 });
 
 async function connectBle(): Promise<{ ble: BridgeBle; bridge: BridgeClient }> {
-  const bridge = new BridgeClient({
-    url: () => `ws://127.0.0.1:${shell.port}/bridge?token=${shell.token}`,
-    clock: systemClock,
-    createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${shell.port}` }) as unknown as WebSocketLike,
-    reconnectMs: 60_000,
-  });
+  const bridge = await connectedBridge(shell);
   clients.push(bridge);
-  await new Promise<void>((resolve) => {
-    const stop = bridge.onConnectionChange((up) => {
-      if (up) {
-        stop();
-        resolve();
-      }
-    });
-    bridge.start();
-  });
   return { ble: new BridgeBle(bridge), bridge };
 }
 
