@@ -1,4 +1,5 @@
 import { appBridgeService } from '../services/app-bridge';
+import { bleBridgeService } from '../services/ble-bridge';
 import { deviceBridgeService } from '../services/device-bridge';
 import { ffmpegBridgeService } from '../services/ffmpeg-bridge';
 import { httpBridgeService } from '../services/http-bridge';
@@ -28,5 +29,6 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     locationBridgeService(deps),
     picturesBridgeService(deps),
     ffmpegBridgeService(deps),
+    bleBridgeService(deps),
   ];
 }

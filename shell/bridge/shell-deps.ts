@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Settings } from '../../src/shared/settings';
 import type { NetGuard } from '../net-guard';
 import { AppStandIns } from '../services/app-stand-ins';
+import { BleCentralStandIn, demoPeripherals } from '../services/ble';
 import { DronePluginStandIn } from '../services/drone-plugin';
 import { LocationStandIn } from '../services/location';
 import { NetworkStandIn } from '../services/network';
@@ -22,6 +23,8 @@ export interface ShellStandIns {
   readonly location: LocationStandIn;
   /** The phone's shared picture folder (the `pictureDir` setting). */
   readonly pictures: PictureFolderStandIn;
+  /** The Bluetooth central; its headbands are the drone plugin's, by the same device ids. */
+  readonly ble: BleCentralStandIn;
 }
 
 /** The picture folder when the `pictureDir` setting is empty: .data/pictures in the repository. */
@@ -46,6 +49,7 @@ export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Part
     wifi: given.wifi ?? new WifiStandIn(network),
     location: given.location ?? new LocationStandIn(),
     pictures,
+    ble: given.ble ?? demoPeripherals(new BleCentralStandIn(dronePlugin)),
   };
 }
 

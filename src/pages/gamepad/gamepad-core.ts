@@ -8,7 +8,7 @@ import type { MessageBox } from '../../platform/message-box';
 import { ANDROID_PICTURE_FOLDER, type ImagePicker, type PhotoViewer, type PictureFolder } from '../../platform/pictures';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import { silentSound, type SoundService } from '../../platform/sound';
-import type { AlertController, AlertHandle, LoadingController, ToastController } from '../../platform/ui';
+import type { AlertController, AlertHandle, LoadingController, ModalOpener, ToastController } from '../../platform/ui';
 import type { UiContext } from '../../platform/ui-context';
 import type { WifiControl } from '../../platform/wifi';
 import { BaseUI } from '../../shared/base-ui';
@@ -71,6 +71,8 @@ export interface GamepadUdpClient {
   /** The start-up request chain; ends by starting the stick stream and the watchdog. */
   udpInfoInit(): Promise<void>;
   getDroneMac(): string;
+  /** Switches the distance sensor; resent until acknowledged, fails when it never is. */
+  setTof(on: boolean): Promise<unknown>;
   setHopePitch(metres: number): unknown;
   setHopeRoll(metres: number): unknown;
   setFactor(centimetres: number): unknown;
@@ -111,6 +113,14 @@ export interface GamepadTcpClient {
   setColour(value: number): Promise<CompanionReply>;
   /** 1 grab, 2 release (CMD 95). */
   setClaw(value: number): Promise<CompanionReply>;
+  // Waiting setting commands: they send through the client given, completing with its reply
+  // or failing after the reply limit.
+  /** 1 with wing guard, 0 without (CMD 84). */
+  setFlyMode(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
+  /** 1 safe mode, 0 power mode (CMD 83). */
+  setSafeMode(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
+  /** Take-off height (CMD 89). */
+  setTakeoffHeight(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
 }
 
 /** A reply of the companion module. */
@@ -138,6 +148,8 @@ export interface GamepadUser {
 
 /** What the program screen uses of `BleClient`: the headband record as last received. */
 export interface GamepadBleClient {
+  /** The headband reports itself online (the headband button's look). */
+  isOnline: boolean;
   flowData: { noise: number; att: number; med: number; hRoll: number; hPitch: number; hYaw: number };
 }
 
@@ -173,6 +185,8 @@ export interface GamepadCoreDeps {
   rtspUrl?: string;
   /** The program backup on the account server. */
   user?: GamepadUser;
+  /** Opens modal screens (the headband scan); without it they are only logged. */
+  modals?: ModalOpener;
 }
 
 /** The local store as the screen uses it. */
@@ -268,6 +282,7 @@ export class GamepadCore extends BaseUI {
   readonly photoViewer: PhotoViewer;
   readonly rtspUrl: string;
   readonly user: GamepadUser;
+  readonly modals: ModalOpener | undefined;
 
   // Runner.
   myInterpreter: ScriptInterpreter | undefined = undefined;
@@ -339,5 +354,6 @@ export class GamepadCore extends BaseUI {
     this.photoViewer = deps.photoViewer ?? { show: (path) => log('[gamepad] no photo viewer for', path) };
     this.rtspUrl = deps.rtspUrl ?? getSettings().rtspUrl;
     this.user = deps.user ?? { uploadDump: missing('account service'), downloadDump: () => ({ start: missing('account service') }) };
+    this.modals = deps.modals;
   }
 }

@@ -27,6 +27,9 @@ import {
   type ProgramFile,
 } from './gamepad-core';
 import { GamepadPage } from './gamepad-page';
+import { settingsControls } from './settings-drawer-view';
+import type { DevReadoutSource } from './dev-readout';
+import type { ModalOpener } from '../../platform/ui';
 import { LOG_TITLE, logRow, OFFLINE_TEXT, RECONNECT_BUTTON_TEXT, runTimeText, statusLine, versionLines } from './view-text';
 import { STORAGE_DRAWER_STYLE, storageDrawer } from './storage-drawer';
 import type { FfmpegRunner } from '../../platform/ffmpeg';
@@ -34,7 +37,7 @@ import type { ImagePicker, PhotoViewer, PictureFolder } from '../../platform/pic
 
 /** The app's services as the program screen takes them (the app module holds them under these names). */
 export interface GamepadApp {
-  readonly udpClient: GamepadUdpClient;
+  readonly udpClient: GamepadUdpClient & DevReadoutSource;
   readonly tcpClient: GamepadTcpClient;
   readonly bleclient: GamepadBleClient;
   readonly events: EventBus;
@@ -63,6 +66,8 @@ export interface GamepadApp {
   readonly imagePicker?: ImagePicker;
   readonly photoViewer?: PhotoViewer;
   readonly user?: GamepadUser;
+  /** Modal screens (the headband scan). */
+  readonly modals?: ModalOpener;
 }
 
 const IMG = '/assets/img/';
@@ -74,7 +79,6 @@ const STYLE = html`<style>
   page-gamepad .gp-area .blocklyMainBackground { stroke: none; }
   page-gamepad .gp-row { position: absolute; right: 12px; display: flex; gap: 12px; z-index: 80; }
   page-gamepad .gp-row.top { top: 12px; }
-  page-gamepad .gp-row.bottom { bottom: 12px; }
   page-gamepad .gp-btn { width: 52px; height: 52px; padding: 0; border: 0; border-radius: 12px; background: #2f7cf6;
     display: flex; align-items: center; justify-content: center; cursor: pointer; box-shadow: 0 2px 6px rgba(0,0,0,.35); }
   page-gamepad .gp-btn img { width: 30px; height: 30px; pointer-events: none; }
@@ -189,6 +193,7 @@ export class PageGamepad extends LitElement {
       geolocation: app.location,
       sound: app.sound,
       store,
+      modals: app.modals,
       files: storedFiles(store),
       editor,
       workspace: editor,
@@ -237,9 +242,7 @@ export class PageGamepad extends LitElement {
           <img src="${IMG}${running ? 'stop.png' : 'start.png'}" alt="" />
         </button>
       </div>
-      <div class="gp-row bottom">
-        <button class="gp-btn" id="showPicture" title="图片" @click=${() => void page.showPicture()}><img src="${IMG}picture.png" alt="" /></button>
-      </div>
+      ${settingsControls(page, this.app!.udpClient)}
       <div class="gp-text gp-record" id="recordTime">${runTimeText(core.recordTime)}</div>
       <div class="gp-text gp-ver" id="ver">${versionLines(core).map((l) => html`<div>${l}</div>`)}</div>
       <div class="gp-text gp-status" id="droneInfo">

@@ -5,6 +5,7 @@ import { Const } from '../../shared/const';
 import { log } from '../../shared/log';
 import type { EditorWorkspace } from './editor-host';
 import { ALERT_TITLE, CANCEL_TEXT, FILE_LIST_KEY, type GamepadCore, type ProgramFile } from './gamepad-core';
+import { FAN_POWER_MAX, FAN_POWER_MIN } from './settings-panel';
 
 export const NAME_QUESTION_TEXT = '请输入档案名称';
 export const OVERWRITE_QUESTION_TEXT = '该存档已存在，是否覆盖?';
@@ -26,9 +27,7 @@ export const BAD_CLOUD_DATA_TEXT = '云存档数据有误';
 /** The saved-program drawer's title. */
 export const STORAGE_TITLE_TEXT = '读档';
 
-/** Brake strength: the settings slider's range, and its value where a stored one is out of it. */
-export const FAN_POWER_MIN = 10;
-export const FAN_POWER_MAX = 40;
+/** The brake strength where a stored one is outside the settings slider's range. */
 export const FAN_POWER_DEFAULT = 23;
 
 /** A stored brake strength as the screen takes it: a number from 10 to 40, else 23. */

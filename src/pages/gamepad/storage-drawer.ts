@@ -2,10 +2,6 @@ import { html, type TemplateResult } from 'lit';
 import type { GamepadPage } from './gamepad-page';
 import { isProgramFile, STORAGE_TITLE_TEXT } from './saved-programs';
 
-/** Until the settings drawer holds them, the backup items sit at the foot of the saved-program drawer. */
-export const UPLOAD_ITEM_TEXT = '上传存档';
-export const DOWNLOAD_ITEM_TEXT = '读取存档';
-
 const IMG = '/assets/img/';
 
 export const STORAGE_DRAWER_STYLE = html`<style>
@@ -15,9 +11,6 @@ export const STORAGE_DRAWER_STYLE = html`<style>
   page-gamepad .gp-storage .gp-file-name { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-size: 15px; }
   page-gamepad .gp-storage li button { border: 0; background: none; padding: 4px; cursor: pointer; display: flex; }
   page-gamepad .gp-storage li button img { width: 26px; height: 26px; pointer-events: none; }
-  page-gamepad .gp-storage footer { display: flex; gap: 8px; padding: 10px; border-top: 1px solid #ddd; }
-  page-gamepad .gp-storage footer button { flex: 1; border: 0; border-radius: 6px; padding: 8px 0; background: #2f7cf6; color: #fff;
-    font-size: 14px; font-family: inherit; cursor: pointer; }
 </style>`;
 
 const listIcon = html`<svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true"><path d="M3 5h2M8 5h9M3 10h2M8 10h9M3 15h2M8 15h9" stroke="#2f7cf6" stroke-width="2.2" stroke-linecap="round"/></svg>`;
@@ -46,9 +39,5 @@ export function storageDrawer(page: GamepadPage): TemplateResult {
           : html`<li class="gp-file-empty"></li>`,
       )}
     </ul>
-    <footer>
-      <button id="uploadDump" @click=${() => page.uploadDump()}>${UPLOAD_ITEM_TEXT}</button>
-      <button id="downloadDump" @click=${() => page.downloadDump()}>${DOWNLOAD_ITEM_TEXT}</button>
-    </footer>
   </section>`;
 }
