@@ -47,6 +47,14 @@ async function pressAlert(page: Page, button: string): Promise<void> {
   await page.waitForSelector(openAlert, { state: 'detached' });
 }
 
+/** Taps an item of the settings drawer, opening the drawer first. */
+async function settingsItem(page: Page, item: string): Promise<void> {
+  if ((await page.locator('#setting-modal.open').count()) === 0) await page.click('#setting');
+  await page.waitForSelector('#setting-modal.open');
+  await page.waitForTimeout(400);
+  await page.click(item);
+}
+
 async function saveAs(page: Page, name: string): Promise<void> {
   await page.click('#save');
   await page.locator(`${openAlert} input`).fill(name);
@@ -85,16 +93,18 @@ describe('saved programs on the program screen', () => {
 
     // Backup under the signed-in user, then the list emptied and fetched back.
     await page.evaluate((u) => localStorage.setItem('userinfo', JSON.stringify({ username: u, uuid: 'e2e', appDeptName: 'tarvenix' })), PHONE);
-    await page.click('#uploadDump');
+    await settingsItem(page, '#uploadDump');
     expect(await shownAlert(page)).toEqual(['是否上传已保存的存档?']);
     await pressAlert(page, '上传');
     await expect.poll(() => toasts(page)).toContain('上传成功！');
     expect(account.backup(PHONE)).toBeTruthy();
+    await page.click('#setting-close');
+    await page.waitForTimeout(400);
     await page.locator('#storage-modal .gp-file-del').first().click();
     await pressAlert(page, '删除');
     expect(await storedList(page)).toEqual([]);
 
-    await page.click('#downloadDump');
+    await settingsItem(page, '#downloadDump');
     expect(await shownAlert(page)).toEqual(['是否下载云存档?']);
     expect(await page.locator(`${openAlert} .alert-checkbox-label`).allTextContents()).toEqual(['覆盖本地存档']);
     await keep(page, 'saved-programs-download.png');
@@ -105,7 +115,7 @@ describe('saved programs on the program screen', () => {
 
     // A backup that is no list changes nothing.
     account.setBackup(PHONE, escape('{"name":"x"}'));
-    await page.click('#downloadDump');
+    await settingsItem(page, '#downloadDump');
     await pressAlert(page, '下载');
     await expect.poll(() => toasts(page)).toContain('云存档数据有误');
     expect(await storedList(page)).toEqual([list[0]]);
