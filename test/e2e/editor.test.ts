@@ -125,6 +125,23 @@ describe('the block editor in Chromium', () => {
     expect(await visibleCategoryNames(ios.page)).not.toContain('脑环数据');
   });
 
+  it('the variable category names the first variable by name in its set and change blocks', async () => {
+    const { page } = await openEditor();
+    await page.evaluate(() => ['a', 'C', 'b'].forEach((n) => window.editor.workspace.createVariable(n)));
+    await category(page, '变量').click();
+    await page.waitForFunction(() => window.editor.workspace.getFlyout()?.isVisible());
+    const flyout = await page.evaluate(() =>
+      window.editor.workspace
+        .getFlyout()!
+        .getWorkspace()
+        .getTopBlocks(true)
+        .map((b) => `${b.type} ${b.getField('VAR')!.getText()}`),
+    );
+    expect(flyout).toEqual(['variables_set a', 'math_change a', 'variables_get a', 'variables_get b', 'variables_get C']);
+    expect(await page.locator('.blocklyFlyoutButton', { hasText: '创建变量...' }).count()).toBe(1);
+    await keep(page, 'editor-variable-flyout.png');
+  });
+
   it('creates a variable through the app dialog: the question, then 保存 with the typed name', async () => {
     const { page } = await openEditor();
     await category(page, '变量').click();
