@@ -1,5 +1,6 @@
 import * as Blockly from 'blockly';
 import type { HeadbandBlock } from './blocks';
+import { applyLegacyDisabled, takeLegacyDisabled } from './legacy-disabled';
 import { appTheme } from './msg/theme';
 import { START_BLOCKS } from './toolbox';
 import { installVariableCategory } from './variable-category';
@@ -27,9 +28,16 @@ export function createWorkspace(container: Element | string, toolbox: string): B
   return workspace;
 }
 
-/** Adds the blocks of a workspace description (XML text) without clearing the workspace. */
+/**
+ * Adds the blocks of a workspace description (XML text) without clearing the workspace. A
+ * stray block that an older editor saved disabled loads as a stray block (see
+ * `applyLegacyDisabled`).
+ */
 export function loadWorkspaceXml(workspace: Blockly.Workspace, xmlText: string): void {
-  Blockly.Xml.domToWorkspace(Blockly.utils.xml.textToDom(xmlText), workspace);
+  const dom = Blockly.utils.xml.textToDom(xmlText);
+  const legacy = takeLegacyDisabled(dom, workspace);
+  Blockly.Xml.domToWorkspace(dom, workspace);
+  applyLegacyDisabled(workspace, legacy);
 }
 
 /** Adds the start workspace: one fixed start block at (150, 150). */
