@@ -285,6 +285,22 @@ describe('storing the workspace as it is edited', () => {
     expect(r.clock.pendingCount).toBe(0);
   });
 
+  it('a store that refuses the record leaves the stored one and tries again at the next hiding', async () => {
+    const r = rig();
+    await setUp(r);
+    const put = r.store.put.bind(r.store);
+    r.store.put = () => {
+      throw new Error('QuotaExceededError');
+    };
+    addBlock(r);
+    await r.clock.advance(AUTOSAVE_MS);
+    expect(stored(r)).toBe('');
+    expect(logs.some((l) => l.includes('could not be stored') && l.includes('QuotaExceededError'))).toBe(true);
+    r.store.put = put;
+    r.hide();
+    expect((stored(r) as { data: string }).data).toContain('btn_f_fly');
+  });
+
   it('stores nothing once the view is gone', async () => {
     const r = rig();
     await setUp(r);

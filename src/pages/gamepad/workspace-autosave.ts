@@ -1,4 +1,5 @@
 import type { Timer } from '../../platform/clock';
+import { log } from '../../shared/log';
 import { FILE_CURRENT_KEY, type GamepadCore, type ProgramFile } from './gamepad-core';
 
 /** An edit is stored at most this long after it was made. */
@@ -43,7 +44,13 @@ export class WorkspaceAutosave {
     if (file.data === '') return;
     const text = JSON.stringify(file);
     if (text === this.stored) return;
-    this.core.store.put(FILE_CURRENT_KEY, text);
+    try {
+      this.core.store.put(FILE_CURRENT_KEY, text);
+    } catch (e) {
+      // A full store: the record stays as it was, and the next edit or hiding tries again.
+      log('[gamepad] the workspace could not be stored:', e instanceof Error ? e.message : e);
+      return;
+    }
     this.stored = text;
   }
 
