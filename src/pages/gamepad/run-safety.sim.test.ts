@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReceivedFrame } from '../../../sim/drone/index';
-import { isMode, isStick, startGamepadSimRig, stickValues, type GamepadSimRig } from '../../../test/support/gamepad-sim-rig';
+import { isMode, isStick, stickValues, useGamepadSimRigs, type GamepadSimRig } from '../../../test/support/gamepad-sim-rig';
 import { statement } from '../../../test/support/gamepad-fakes';
 import { FlyMode } from '../../shared/const';
 import { WATCHDOG_LIMIT, WATCHDOG_MS } from '../../link/udp-heart';
 
+const startRig = useGamepadSimRigs();
 let rig: GamepadSimRig;
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await rig?.close();
-});
 
 const isLand = isMode(FlyMode.LAND);
 const isZero = (f: ReceivedFrame): boolean => stickValues(f).every((v) => v === 0);
@@ -33,7 +25,7 @@ describe('a run that ends leaves the drone hovering', () => {
     },
   ];
   it.each(endings)('$name: no stick frame after it carries a non-zero value', async ({ tail, error }) => {
-    rig = await startGamepadSimRig();
+    rig = await startRig();
     await rig.flyUp();
     await rig.runProgram(RACE + tail, 10_000);
     const endedAt = rig.clock.now();
@@ -54,7 +46,7 @@ describe('a run that ends leaves the drone hovering', () => {
 
 describe('stop', () => {
   it('sends a stick frame with all four values 0 before the land frame', async () => {
-    rig = await startGamepadSimRig();
+    rig = await startRig();
     await rig.flyUp();
     const flying = (): boolean => stickValues(rig.sim.control.frames(isStick).at(-1)!)[1] === 500;
     await rig.runProgram(statement('race', 'setSpeedRace(5, 50, 0, 0, 0, "forward", "left", "up", "left");') + statement('w', 'waitForSeconds(10);'), 0);
@@ -78,7 +70,7 @@ describe('stop', () => {
 
 describe('a lost heartbeat during a run', () => {
   it('with the companion channel offline stops the run and lands, without the alert', async () => {
-    rig = await startGamepadSimRig({ companion: false });
+    rig = await startRig({ companion: false });
     rig.page.addReceiveListeners();
     await rig.flyUp();
     await rig.runProgram(statement('w', 'waitForSeconds(60);') + statement('after', 'onConsoleLog(1);'), 300);
@@ -102,7 +94,7 @@ describe('a lost heartbeat during a run', () => {
   });
 
   it('with the companion channel offline and no run changes nothing', async () => {
-    rig = await startGamepadSimRig({ companion: false });
+    rig = await startRig({ companion: false });
     rig.page.addReceiveListeners();
     await rig.flyUp();
     const from = rig.sim.control.frames().length;
