@@ -1,4 +1,5 @@
 import { appBridgeService } from '../services/app-bridge';
+import { bleBridgeService } from '../services/ble-bridge';
 import { deviceBridgeService } from '../services/device-bridge';
 import { httpBridgeService } from '../services/http-bridge';
 import { locationBridgeService } from '../services/location-bridge';
@@ -24,5 +25,6 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     wifiBridgeService(deps),
     networkBridgeService(deps),
     locationBridgeService(deps),
+    bleBridgeService(deps),
   ];
 }

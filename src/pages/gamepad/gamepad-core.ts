@@ -4,7 +4,7 @@ import type { LocationService } from '../../platform/location';
 import type { MessageBox } from '../../platform/message-box';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import { silentSound, type SoundService } from '../../platform/sound';
-import type { AlertController, AlertHandle, LoadingController, ToastController } from '../../platform/ui';
+import type { AlertController, AlertHandle, LoadingController, ModalOpener, ToastController } from '../../platform/ui';
 import type { UiContext } from '../../platform/ui-context';
 import type { WifiControl } from '../../platform/wifi';
 import { BaseUI } from '../../shared/base-ui';
@@ -68,6 +68,8 @@ export interface GamepadUdpClient {
   /** The start-up request chain; ends by starting the stick stream and the watchdog. */
   udpInfoInit(): Promise<void>;
   getDroneMac(): string;
+  /** Switches the distance sensor; resent until acknowledged, fails when it never is. */
+  setTof(on: boolean): Promise<unknown>;
   setHopePitch(metres: number): unknown;
   setHopeRoll(metres: number): unknown;
   setFactor(centimetres: number): unknown;
@@ -89,10 +91,20 @@ export interface GamepadTcpClient {
   setAltHold(value: number): Promise<unknown>;
   /** Signed height change in centimetres (CMD 86); does not wait for the reply. */
   setAltitudeForDistance(value: number): Promise<unknown>;
+  // Waiting setting commands: they send through the client given, completing with its reply
+  // or failing after the reply limit.
+  /** 1 with wing guard, 0 without (CMD 84). */
+  setFlyMode(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
+  /** 1 safe mode, 0 power mode (CMD 83). */
+  setSafeMode(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
+  /** Take-off height (CMD 89). */
+  setTakeoffHeight(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
 }
 
 /** What the program screen uses of `BleClient`: the headband record as last received. */
 export interface GamepadBleClient {
+  /** The headband reports itself online (the headband button's look). */
+  isOnline: boolean;
   flowData: { noise: number; att: number; med: number; hRoll: number; hPitch: number; hYaw: number };
 }
 
@@ -118,6 +130,8 @@ export interface GamepadCoreDeps {
   geolocation?: LocationService;
   /** The local store (default: `DataBaseTool`). */
   store?: GamepadStore;
+  /** Opens modal screens (the headband scan); without it they are only logged. */
+  modals?: ModalOpener;
 }
 
 /** The local store as the screen uses it. */
@@ -197,6 +211,7 @@ export class GamepadCore extends BaseUI {
   readonly wifi: WifiControl;
   readonly geolocation: LocationService;
   readonly store: GamepadStore;
+  readonly modals: ModalOpener | undefined;
 
   // Runner.
   myInterpreter: ScriptInterpreter | undefined = undefined;
@@ -261,5 +276,6 @@ export class GamepadCore extends BaseUI {
     this.wifi = deps.wifi ?? { getConnectedSSID: missing('Wi-Fi control'), scan: missing('Wi-Fi control'), disconnect: missing('Wi-Fi control') };
     this.geolocation = deps.geolocation ?? { getCurrentPosition: missing('location service') };
     this.store = deps.store ?? DataBaseTool;
+    this.modals = deps.modals;
   }
 }

@@ -12,6 +12,9 @@ import { Modules } from './modules';
 import { Moves } from './moves';
 import { BasicFunctions, type GamepadScriptApi, NativeFunctions } from './native-functions';
 import type { ProgramEditor } from './program-editor';
+import { SettingsPanel } from './settings-panel';
+import type { SettingOperation } from '../../link/setting-request';
+import type { GamepadTcpClient } from './gamepad-core';
 import { GamepadRunner } from './runner';
 
 export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, 'workspace'> {
@@ -24,6 +27,8 @@ export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, '
   device?: DeviceService;
   /** Tells the app's version, shown as `versionNumber`. */
   appVersion?: AppVersion;
+  /** The `devPassword` setting (a salted verifier); default: the app's active settings. */
+  devPassword?: () => string;
 }
 
 const noop = (): void => undefined;
@@ -60,6 +65,7 @@ export class GamepadPage implements GamepadScriptApi {
   readonly connection: Connection;
   readonly watch: DroneWatch;
   readonly host: EditorHost;
+  readonly settings: SettingsPanel;
   /** Settles once the device has told its platform name (or could not). */
   private readonly platformKnown: Promise<void>;
 
@@ -79,6 +85,7 @@ export class GamepadPage implements GamepadScriptApi {
     this.connection = new Connection(this.core);
     this.watch = new DroneWatch(this.core, this.runner, this.connection, () => workspace.refreshHeadbandBlocks());
     this.host = new EditorHost(this.core, this.runner, this.connection, this.watch, { ...deps, workspace }, this);
+    this.settings = new SettingsPanel(this.core, deps.devPassword);
     const core = this.core;
     this.platformKnown = deps.device
       ? deps.device.getInfo().then(
@@ -145,6 +152,47 @@ export class GamepadPage implements GamepadScriptApi {
   }
   toReconnect(): void {
     this.connection.toReconnect();
+  }
+
+  // Settings drawer and developer panel.
+  setLaoding(operation: SettingOperation<GamepadTcpClient>, value: number): Promise<0 | 1 | -1> {
+    return this.settings.setLaoding(operation, value);
+  }
+  setFlyMode(value: number): Promise<void> {
+    return this.settings.setFlyMode(value);
+  }
+  setSafeMode(value: number): Promise<void> {
+    return this.settings.setSafeMode(value);
+  }
+  setTakeoffHeigh(value: number): Promise<void> {
+    return this.settings.setTakeoffHeigh(value);
+  }
+  calib(): Promise<void> {
+    return this.flight.calib();
+  }
+  toOpenDev(): Promise<void> {
+    return this.settings.toOpenDev();
+  }
+  toCloseDev(): void {
+    this.settings.toCloseDev();
+  }
+  changeTof(): Promise<void> {
+    return this.settings.changeTof();
+  }
+  changeBind(): void {
+    this.settings.changeBind();
+  }
+  unbind(name: string | undefined): void {
+    this.settings.unbind(name);
+  }
+  scanBLE(): void {
+    this.settings.scanBLE();
+  }
+  hideModal(): void {
+    this.settings.hideModal();
+  }
+  showSetting(event?: { stopPropagation(): void }): void {
+    this.settings.showSetting(event);
   }
 
   // Runner.
