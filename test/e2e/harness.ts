@@ -20,6 +20,7 @@ import { startDroneSim, type DroneSim } from '../../sim/drone/index';
 import { startRtspSource, type RtspSource } from '../../sim/rtsp/rtsp-source';
 import type { BridgeServiceDef } from '../../shell/bridge/bridge-server';
 import { REPO_ROOT } from '../../shell/build-app';
+import { withResolvedDroneAddr } from '../../shell/drone-addr';
 import { startShell, type Shell } from '../../shell/shell';
 import { blockNonLoopback, launchChromium } from './browser';
 import { devPasswordSetting } from '../support/dev-password';
@@ -112,19 +113,22 @@ export function useE2e(opts: E2eOptions = {}): E2e {
 
   beforeAll(async () => {
     const over: Partial<Settings> = { ...opts.settings };
+    // The simulator listens on 127.0.0.1; a test may name it otherwise (a host name, say).
+    const droneAddr = opts.settings?.droneAddr ?? '127.0.0.1';
     if (opts.drone) {
       drone = await startDroneSim({ host: '127.0.0.1', port: 0 });
-      Object.assign(over, { droneAddr: '127.0.0.1', droneUdpPort: drone.port });
+      Object.assign(over, { droneAddr, droneUdpPort: drone.port });
     }
     if (opts.companion) {
       companion = await startCompanion({ host: '127.0.0.1', port: 0 });
-      Object.assign(over, { droneAddr: '127.0.0.1', droneTcpPort: companion.port });
+      Object.assign(over, { droneAddr, droneTcpPort: companion.port });
     }
     if (opts.rtsp) {
       rtsp = await startRtspSource({ port: 0 });
       Object.assign(over, { droneRtspPort: rtsp.port, rtspUrl: rtsp.url });
     }
-    settings = e2eSettings(over);
+    // As the shell's start does: a host name is resolved once, before anything uses it.
+    settings = await withResolvedDroneAddr(e2eSettings(over));
     await launchShell();
     browser = await launchChromium();
   });
