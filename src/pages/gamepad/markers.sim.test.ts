@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readI16 } from '../../../sim/drone/codec';
 import { CTRL } from '../../../sim/drone/flight-controller';
 import { statement } from '../../../test/support/gamepad-fakes';
-import { isSubitem, startGamepadSimRig, type GamepadSimRig, type Sticks } from '../../../test/support/gamepad-sim-rig';
+import { isSubitem, useGamepadSimRigs, type GamepadSimRig, type Sticks } from '../../../test/support/gamepad-sim-rig';
 import { FlyMode } from '../../shared/const';
 import { counterThrustMs } from './flight-waits';
 import { MARKER_ID_BRAKE_K, MARKER_ID_LIMIT_MS, SCAN_BRAKE_K, SCAN_LIMIT_MS, TEXT_MARKER_ID_TIMEOUT, TEXT_SCAN_TIMEOUT } from './markers';
 
+const startRig = useGamepadSimRigs();
 let rig: GamepadSimRig;
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await rig?.close();
-});
 
 const isMarker = isSubitem(CTRL.MARKER);
 const zero: Sticks = [0, 0, 0, 0];
@@ -25,7 +17,7 @@ const markerPayload = (p: Uint8Array): number[] => [p[0], p[1], readI16(p, 2), r
 
 describe('the search flown by the drone', () => {
   it('finds the marker ahead, counters the search move when the drone holds again, hovers and goes on', async () => {
-    rig = await startGamepadSimRig();
+    rig = await startRig();
     await rig.flyUp();
     const calls = rig.trace('onScaning');
     let held: number[] | undefined;
@@ -51,7 +43,7 @@ describe('the search flown by the drone', () => {
   });
 
   it('a drone that never takes up the search ends the call after 20 s with its toast, no hover', async () => {
-    rig = await startGamepadSimRig();
+    rig = await startRig();
     await rig.flyUp();
     rig.sim.control.ignoreFrames(isMarker);
     const calls = rig.trace('onScaning');
@@ -65,7 +57,7 @@ describe('the search flown by the drone', () => {
 
 describe('aiming at a marker', () => {
   it('turns the nose to the marker under the drone and goes on once the drone holds again', async () => {
-    rig = await startGamepadSimRig();
+    rig = await startRig();
     await rig.flyUp();
     const model = rig.sim.control.model;
     // Marker 3 lies at (1.2, -1.2) with its heading at 90 degrees.
@@ -85,7 +77,7 @@ describe('aiming at a marker', () => {
   });
 
   it('lands on a marker: centres over it, then descends to the height at the offsets', async () => {
-    rig = await startGamepadSimRig();
+    rig = await startRig();
     await rig.flyUp();
     const model = rig.sim.control.model;
     model.pos = [0.9, 0.2, 1];
@@ -103,7 +95,7 @@ describe('aiming at a marker', () => {
 
 describe('reading the id of the next marker', () => {
   it('a marker in view at the start counts only after the view was empty once; the next one stops the search', async () => {
-    rig = await startGamepadSimRig();
+    rig = await startRig();
     rig.sim.control.model.markers = [
       { id: 5, x: 0, y: 0, yaw: 0 },
       { id: 7, x: 2.5, y: 0, yaw: 0 },
@@ -120,7 +112,7 @@ describe('reading the id of the next marker', () => {
   });
 
   it('no marker within 20 s: its toast, the sticks back to 0, the drone settles and the call yields -1', async () => {
-    rig = await startGamepadSimRig();
+    rig = await startRig();
     rig.sim.control.model.markers = [];
     await rig.flyUp();
     const calls = rig.trace('onGetMarkerId');

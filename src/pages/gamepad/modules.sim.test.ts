@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CTRL } from '../../../sim/drone/flight-controller';
 import { DronePluginStandIn } from '../../../shell/services/drone-plugin';
 import { statement } from '../../../test/support/gamepad-fakes';
-import { isSubitem, startGamepadSimRig, type GamepadSimRig, type Sticks } from '../../../test/support/gamepad-sim-rig';
+import { isSubitem, useGamepadSimRigs, type GamepadSimRig, type Sticks } from '../../../test/support/gamepad-sim-rig';
 import { DronePlugin } from '../../link/drone-plugin';
 import { REPLY_TIMEOUT_MS, TEXT_REPLY_TIMEOUT } from '../../link/tcp-client';
-import { ManualClock } from '../../../test/support/manual-clock';
 import { get_time } from './moves';
 import {
   INFERENCE_LIMIT_MS,
@@ -18,22 +17,13 @@ import {
   TEXT_SHOOT_NO_REPLY,
 } from './modules';
 
+const startRig = useGamepadSimRigs();
 let rig: GamepadSimRig;
 let plugin: DronePluginStandIn;
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await rig?.close();
-});
-
 async function start(opts: { companion?: boolean } = {}): Promise<GamepadSimRig> {
-  const clock = new ManualClock();
-  plugin = new DronePluginStandIn(clock);
-  rig = await startGamepadSimRig({ ...opts, page: { clock, dronePlugin: new DronePlugin(plugin) } });
+  plugin = new DronePluginStandIn();
+  rig = await startRig({ ...opts, page: { dronePlugin: new DronePlugin(plugin) } });
   return rig;
 }
 
