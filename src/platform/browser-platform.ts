@@ -3,6 +3,8 @@ import { applySettings, makeSettings, type Settings } from '../shared/settings';
 import { BRIDGE_PATH, readBootData } from './bridge/boot-data';
 import { BridgeClient } from './bridge/bridge-client';
 import { BridgeDeviceService } from './bridge/bridge-device-service';
+import { BridgeFileAccess } from './bridge/bridge-files';
+import { BridgeFtpClient } from './bridge/bridge-ftp';
 import { BridgeHttpService } from './bridge/bridge-http-service';
 import { BridgeLocation } from './bridge/bridge-location';
 import { BridgeNativePlugins } from './bridge/bridge-native-plugins';
@@ -33,6 +35,10 @@ export interface BrowserPlatform {
   readonly wifi: BridgeWifi;
   readonly network: BridgeNetworkEvents;
   readonly location: BridgeLocation;
+  /** The app's data directory. */
+  readonly files: BridgeFileAccess;
+  /** FTP for firmware files (the shell holds the drone's login). */
+  readonly ftp: BridgeFtpClient;
   /** The UI update context: views subscribe to it and refresh after each `run`. */
   readonly zone: UiZone;
   readonly pageChanges: PageChangeSource;
@@ -86,6 +92,8 @@ export function startBrowserPlatform(win: Window = window): BrowserPlatform {
     wifi: new BridgeWifi(bridge),
     network: new BridgeNetworkEvents(bridge),
     location: new BridgeLocation(bridge),
+    files: new BridgeFileAccess(bridge),
+    ftp: new BridgeFtpClient(bridge),
     zone: new UiZone(),
     pageChanges,
     loadingCtrl: new IonicLoadingController(clock, pageChanges),

@@ -4,6 +4,7 @@ import { Const } from '../../shared/const';
 import { EDITOR_SOUNDS, FIRST_CHECK_MS } from './editor-host';
 import { FILE_CURRENT_KEY, WIFI_IS_BIND_KEY } from './gamepad-core';
 import { FakeTcp, FakeUdp, FakeWorkspace, makeTestPage, statement, type TestPage } from '../../../test/support/gamepad-fakes';
+import { MemoryDataFiles } from '../../../test/support/memory-data-files';
 
 class FakeNetwork implements NetworkEvents {
   readonly connects = new Set<() => void>();
@@ -64,7 +65,7 @@ function rig(opts: { stored?: Record<string, string>; platform?: string } = {}):
     screen,
     nav,
     device: { getInfo: async () => ({ platform: opts.platform ?? 'android', uuid: 'x' }) },
-    dataFiles: { readAsText: async (name) => files.get(name) ?? Promise.reject(new Error('NOT_FOUND_ERR')) },
+    dataFiles: new MemoryDataFiles(files),
     wifi: {
       getConnectedSSID: () => {
         checks++;

@@ -1,5 +1,6 @@
 import { buildToolbox } from '../../assets/js/toolbox';
 import { showTextInput } from '../../assets/js/msg/prompt-hook';
+import type { DataFiles } from '../../platform/files';
 import type { NetworkEvents } from '../../platform/network';
 import { Const } from '../../shared/const';
 import { log } from '../../shared/log';
@@ -66,10 +67,7 @@ export interface EditorWorkspace {
   refreshHeadbandBlocks(): void;
 }
 
-/** Reads a text file of the app's data directory. */
-export interface DataFiles {
-  readAsText(name: string): Promise<string>;
-}
+export type { DataFiles };
 
 /** The device screen as the editor area is sized from it. */
 export interface ScreenArea {
