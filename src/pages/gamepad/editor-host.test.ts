@@ -151,6 +151,7 @@ describe('the set-up', () => {
   it.each([
     ['missing', undefined],
     ['not JSON', '{ver:'],
+    ['of members that are no texts', '{"url":5,"ver":null,"md5":["x"]}'],
   ])('works without a firmware description when cfg.json is %s', async (_name, text) => {
     const r = rig();
     if (text !== undefined) r.files.set('cfg.json', text);

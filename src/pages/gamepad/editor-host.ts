@@ -10,9 +10,9 @@ import {
   ALERT_TITLE,
   CANCEL_TEXT,
   FILE_CURRENT_KEY,
-  type FirmwareCfg,
   type GamepadCore,
   type ProgramFile,
+  toFirmwareCfg,
   WIFI_IS_BIND_KEY,
 } from './gamepad-core';
 import type { GamepadRunner } from './runner';
@@ -249,8 +249,10 @@ export class EditorHost {
           log('readAsText: cfg.json holds no firmware description');
           return;
         }
+        // A member of the wrong type reads as "": the update then refuses it instead of failing on it.
+        const read = toFirmwareCfg(cfg);
         core.ui.run(() => {
-          core.cfg = cfg as FirmwareCfg;
+          core.cfg = read;
         });
       },
       (e: unknown) => log('readAsText: no cfg.json', e instanceof Error ? e.message : e),

@@ -5,6 +5,7 @@ import { log } from '../../shared/log';
 import { Connection } from './connection';
 import { DroneWatch } from './drone-watch';
 import { EditorHost, type EditorHostDeps, type EditorWorkspace } from './editor-host';
+import { Firmware, type FirmwareUser } from './firmware';
 import { FlightActions } from './flight-actions';
 import { GamepadCore, type GamepadCoreDeps, type LogEntry } from './gamepad-core';
 import { Markers } from './markers';
@@ -24,6 +25,8 @@ export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, '
   device?: DeviceService;
   /** Tells the app's version, shown as `versionNumber`. */
   appVersion?: AppVersion;
+  /** The user service: the internet check and the firmware description. */
+  user?: FirmwareUser;
 }
 
 const noop = (): void => undefined;
@@ -60,6 +63,7 @@ export class GamepadPage implements GamepadScriptApi {
   readonly connection: Connection;
   readonly watch: DroneWatch;
   readonly host: EditorHost;
+  readonly firmware: Firmware;
   /** Settles once the device has told its platform name (or could not). */
   private readonly platformKnown: Promise<void>;
 
@@ -79,6 +83,7 @@ export class GamepadPage implements GamepadScriptApi {
     this.connection = new Connection(this.core);
     this.watch = new DroneWatch(this.core, this.runner, this.connection, () => workspace.refreshHeadbandBlocks());
     this.host = new EditorHost(this.core, this.runner, this.connection, this.watch, { ...deps, workspace }, this);
+    this.firmware = new Firmware(this.core, this.connection, this.watch, deps);
     const core = this.core;
     this.platformKnown = deps.device
       ? deps.device.getInfo().then(
@@ -145,6 +150,26 @@ export class GamepadPage implements GamepadScriptApi {
   }
   toReconnect(): void {
     this.connection.toReconnect();
+  }
+
+  // Firmware update.
+  checkOnline(): Promise<boolean> {
+    return this.firmware.checkOnline();
+  }
+  downloadFirmware(): Promise<void> {
+    return this.firmware.downloadFirmware();
+  }
+  showUpdateFirmware(): void {
+    this.firmware.showUpdateFirmware();
+  }
+  executeUpdate(): Promise<void> {
+    return this.firmware.executeUpdate();
+  }
+  uploadFirmware(): Promise<1> {
+    return this.firmware.uploadFirmware();
+  }
+  updateFirmware(): Promise<void> {
+    return this.firmware.updateFirmware();
   }
 
   // Runner.

@@ -16,6 +16,8 @@ import type { WifiControl } from '../../platform/wifi';
 import { DataBaseTool } from '../../shared/data-base-tool';
 import type { EventBus } from '../../shared/event-bus';
 import type { DataFiles } from './editor-host';
+import type { FirmwareUser } from './firmware';
+import { firmwareControls } from './firmware-controls';
 import { FILE_LIST_KEY, type GamepadBleClient, type GamepadStore, type GamepadTcpClient, type GamepadUdpClient, type ProgramFile } from './gamepad-core';
 import { GamepadPage } from './gamepad-page';
 import { LOG_TITLE, logRow, OFFLINE_TEXT, RECONNECT_BUTTON_TEXT, runTimeText, statusLine, versionLines } from './view-text';
@@ -40,6 +42,8 @@ export interface GamepadApp {
   readonly location: LocationService;
   readonly sound?: SoundService;
   readonly dataFiles?: DataFiles;
+  /** The user service (the internet check and the firmware description). */
+  readonly user?: FirmwareUser;
   readonly messageBox?: MessageBox;
   readonly store?: GamepadStore;
   /** The root component: the screen registers there what must happen before the app exits. */
@@ -181,6 +185,7 @@ export class PageGamepad extends LitElement {
       },
       network: app.network,
       dataFiles: app.dataFiles,
+      user: app.user,
       device: app.device,
       appVersion: app.appVersion,
       screen: {
@@ -217,6 +222,7 @@ export class PageGamepad extends LitElement {
           : html`<p>${OFFLINE_TEXT}</p>
               <button id="reconnect" ?disabled=${core.isCheckConnecting} @click=${() => page.checkConnect()}>${RECONNECT_BUTTON_TEXT}</button>`}
       </div>
+      ${firmwareControls(page)}
       <section class="gp-drawer gp-log ${core.isLogShow ? 'open' : ''}" id="console-modal" aria-hidden=${core.isLogShow ? 'false' : 'true'}>
         <header>
           ${logIcon}<span class="gp-title">${LOG_TITLE}</span>
