@@ -6,7 +6,7 @@ export const DOWNLOAD_FIRMWARE_LABEL = '下载最新固件';
 export const UPDATE_FIRMWARE_LABEL = '更新无人机固件';
 
 const STYLE = html`<style>
-  page-gamepad .gp-firmware { position: absolute; right: 12px; bottom: 12px; z-index: 80; display: flex; flex-direction: column;
+  page-gamepad .gp-firmware { position: absolute; right: 76px; bottom: 20px; z-index: 80; display: flex; flex-direction: column;
     align-items: flex-end; gap: 6px; font-family: "WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif; }
   page-gamepad .gp-firmware .gp-fw-ver { font-size: 12px; color: #b3b9c2; }
   page-gamepad .gp-firmware .gp-fw-row { display: flex; gap: 8px; }
