@@ -1,4 +1,5 @@
 import { appBridgeService } from '../services/app-bridge';
+import { bleBridgeService } from '../services/ble-bridge';
 import { deviceBridgeService } from '../services/device-bridge';
 import { filesBridgeService } from '../services/files-bridge';
 import { ftpBridgeService } from '../services/ftp-bridge';
@@ -28,5 +29,6 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     locationBridgeService(deps),
     filesBridgeService(deps),
     ftpBridgeService(deps),
+    bleBridgeService(deps),
   ];
 }

@@ -4,10 +4,12 @@ import { BleClient } from '../link/ble-client';
 import { DronePlugin } from '../link/drone-plugin';
 import { TcpClient } from '../link/tcp-client';
 import { UdpClient } from '../link/udp-client';
+import { AppModals } from './app-modals';
 import type { AppRoot } from './app-root';
 import type { ActionSheetController } from '../platform/action-sheet';
 import type { AppPlatform } from '../platform/app-platform';
 import type { AppVersion } from '../platform/app-version';
+import type { BleCentral } from '../platform/ble';
 import type { InAppBrowser } from '../platform/browser';
 import type { Clock } from '../platform/clock';
 import type { DeviceService } from '../platform/device';
@@ -26,7 +28,7 @@ import type { SettingsOpener } from '../platform/settings-opener';
 import type { SplashScreen, StatusBar } from '../platform/splash-status';
 import type { TcpSocketService } from '../platform/tcp';
 import type { UdpSocketService } from '../platform/udp';
-import type { AlertController, LoadingController, ToastController } from '../platform/ui';
+import type { AlertController, LoadingController, ModalController, ModalOpener, ToastController } from '../platform/ui';
 import type { UiZone } from '../platform/ui-context';
 import type { WifiControl } from '../platform/wifi';
 import { EventBus } from '../shared/event-bus';
@@ -40,6 +42,20 @@ const NO_FTP: FtpClient = {
   list: noFtp,
   upload: () => ({ subscribe: (_next, error) => (error?.(new Error('no FTP on this platform')), () => undefined) }),
   disconnect: () => Promise.resolve(),
+};
+
+const noBle = (): Promise<never> => Promise.reject('no Bluetooth on this platform');
+
+/** Bluetooth where the platform offers none: off, and it cannot be switched on. */
+const NO_BLE: BleCentral = {
+  isEnabled: () => Promise.resolve(false),
+  enable: noBle,
+  startScan: (_s, _d, onError) => (queueMicrotask(() => onError('no Bluetooth on this platform')), () => undefined),
+  stopScan: () => Promise.resolve(),
+  connect: (_id, _c, onError) => (queueMicrotask(() => onError('no Bluetooth on this platform')), () => undefined),
+  disconnect: () => Promise.resolve(),
+  startNotification: (_id, _s, _c, _d, onError) => (queueMicrotask(() => onError('no Bluetooth on this platform')), () => undefined),
+  write: noBle,
 };
 
 /** What the platform hands the app module: its services and the page framework's. */
@@ -56,6 +72,10 @@ export interface AppPlatformServices {
   readonly wifi: WifiControl;
   readonly network: NetworkEvents;
   readonly location: LocationService;
+  /** The Bluetooth central; without it every Bluetooth operation fails. */
+  readonly ble?: BleCentral;
+  /** Modal screens; without it none opens. */
+  readonly modalCtrl?: ModalController;
   /** The app's named sounds; silent when absent. */
   readonly sound?: SoundService;
   /** FTP for firmware files; without it every login fails. */
@@ -95,6 +115,8 @@ export class AppModule {
   readonly dataFiles: DataFiles;
   private readonly instances = new Map<string, unknown>();
   private readonly factories = new Map<string, () => unknown>();
+  /** Opens the screens shown as modals (the headband scan screen). */
+  readonly modals: ModalOpener;
 
   constructor(readonly services: AppPlatformServices) {
     this.dataFiles = services.files ? new DataDirectory(services.files) : NO_DATA_FILES;
@@ -117,7 +139,9 @@ export class AppModule {
           this.dataFiles,
         ),
     );
-    this.register('bleclient', () => new BleClient(services.loadingCtrl, services.toastCtrl, this.events, services.zone, new DronePlugin(services.native), services.clock));
+    this.register('dronePlugin', () => new DronePlugin(services.native));
+    this.register('bleclient', () => new BleClient(services.loadingCtrl, services.toastCtrl, this.events, services.zone, this.dronePlugin, services.clock));
+    this.modals = new AppModals(services.modalCtrl, () => ({ app: this }));
   }
 
   /** Registers a service by the name it is held as; it is created on first `get`. */
@@ -145,6 +169,10 @@ export class AppModule {
 
   get bleclient(): BleClient {
     return this.get('bleclient');
+  }
+
+  get dronePlugin(): DronePlugin {
+    return this.get('dronePlugin');
   }
 
   get api(): Api {
@@ -222,6 +250,10 @@ export class AppModule {
 
   get location(): LocationService {
     return this.services.location;
+  }
+
+  get ble(): BleCentral {
+    return this.services.ble ?? NO_BLE;
   }
 
   get sound(): SoundService | undefined {

@@ -194,7 +194,7 @@ describe('verification codes, registration and password change', () => {
     const phone = '13900000001';
     expect(await user.getVerifyCodeBySign(phone)).toEqual({ Message: 'OK' });
     const code = server.lastCode(phone)!;
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{5}$/);
     const reg: SignupRequest = { phone, provice: '广东省', city: '深圳市', school: '一 小', grade: '三年级', password: 'p+1', repassword: 'p+1', verifyCode: code };
     await user.signup(reg);
     expect(server.user(phone)).toMatchObject({ provice: '广东省', school: '一 小' });

@@ -1,6 +1,7 @@
 import { initialize } from '@ionic/core/components';
 import { applySettings, makeSettings, type Settings } from '../shared/settings';
 import { BRIDGE_PATH, readBootData } from './bridge/boot-data';
+import { BridgeBle } from './bridge/bridge-ble';
 import { BridgeClient } from './bridge/bridge-client';
 import { BridgeDeviceService } from './bridge/bridge-device-service';
 import { BridgeFileAccess } from './bridge/bridge-files';
@@ -15,9 +16,9 @@ import { BridgeUdpService } from './bridge/bridge-udp-service';
 import { BridgeWifi } from './bridge/bridge-wifi';
 import { systemClock, type Clock } from './clock';
 import { HtmlAudioSound } from './html-audio-sound';
-import { DocumentPageChanges, IonicAlertController, IonicLoadingController, IonicToastController, type PageChangeSource } from './ionic-ui';
+import { DocumentPageChanges, IonicAlertController, IonicLoadingController, IonicModalController, IonicToastController, type PageChangeSource } from './ionic-ui';
 import type { SoundService } from './sound';
-import type { AlertController, LoadingController, ToastController } from './ui';
+import type { AlertController, LoadingController, ModalController, ToastController } from './ui';
 import { UiZone } from './ui-context';
 
 /** Everything the app gets from the platform when it runs in the shell's page. */
@@ -39,12 +40,15 @@ export interface BrowserPlatform {
   readonly files: BridgeFileAccess;
   /** FTP for firmware files (the shell holds the drone's login). */
   readonly ftp: BridgeFtpClient;
+  /** The Bluetooth central. */
+  readonly ble: BridgeBle;
   /** The UI update context: views subscribe to it and refresh after each `run`. */
   readonly zone: UiZone;
   readonly pageChanges: PageChangeSource;
   readonly loadingCtrl: LoadingController;
   readonly toastCtrl: ToastController;
   readonly alertCtrl: AlertController;
+  readonly modalCtrl: ModalController;
   /** The app's named sounds, played by the page. */
   readonly sound: SoundService;
 }
@@ -94,11 +98,13 @@ export function startBrowserPlatform(win: Window = window): BrowserPlatform {
     location: new BridgeLocation(bridge),
     files: new BridgeFileAccess(bridge),
     ftp: new BridgeFtpClient(bridge),
+    ble: new BridgeBle(bridge),
     zone: new UiZone(),
     pageChanges,
     loadingCtrl: new IonicLoadingController(clock, pageChanges),
     toastCtrl: new IonicToastController(),
     alertCtrl: new IonicAlertController(),
+    modalCtrl: new IonicModalController(),
     sound: new HtmlAudioSound(),
   };
 }

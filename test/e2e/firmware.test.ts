@@ -36,10 +36,12 @@ function downloaded(description: typeof cfg): void {
   writeFileSync(join(e2e.dataDir, 'cfg.json'), JSON.stringify(description));
 }
 
-/** The program screen, connected, once the drone has told its version (and the stored description is read). */
+/** The program screen, connected, with its settings drawer open, once the drone has told its version (and the stored description is read). */
 async function openScreen(withDescription = false): Promise<Page> {
   const page = await openGamepad(e2e, undefined);
   await page.waitForFunction(() => (document.querySelector('page-gamepad') as any).page.core.udpClient.tvlinkVersionCode !== '', undefined, { timeout: 10_000 });
+  await page.click('#setting');
+  await page.waitForSelector('#setting-modal.open');
   if (withDescription) await page.waitForSelector('#firmwareVer');
   return page;
 }

@@ -25,6 +25,7 @@ import type { BridgeServiceDef } from '../../shell/bridge/bridge-server';
 import { REPO_ROOT } from '../../shell/build-app';
 import { startShell, type Shell } from '../../shell/shell';
 import { blockNonLoopback, launchChromium } from './browser';
+import { devPasswordSetting } from '../support/dev-password';
 import { PROBE_PATH } from './build';
 
 export { isLoopbackHost } from './browser';
@@ -84,12 +85,15 @@ export interface E2e {
   startShellAgain(): Promise<void>;
 }
 
-/** Test settings: the drone and the servers on loopback; secrets with test values. */
+// One verifier for the run: making it takes a moment.
+const E2E_DEV_PASSWORD_SETTING = devPasswordSetting();
+
+/** Test settings: the drone and the servers on loopback; secrets with test values (the developer password is `TEST_DEV_PASSWORD`). */
 export function e2eSettings(over: Partial<Settings> = {}): Settings {
   return makeSettings({
     droneAddr: '127.0.0.1',
     apiHost: '127.0.0.1',
-    devPassword: 'e2e-dev',
+    devPassword: E2E_DEV_PASSWORD_SETTING,
     wifiDefaultPassword: 'e2e-wifi',
     ftpUser: 'e2e-ftp',
     ftpPassword: 'e2e-ftp-pass',

@@ -74,6 +74,12 @@ export class FakeUdp implements GamepadUdpClient {
   getDroneMac(): string {
     return this.droneMac;
   }
+  /** Whether the next `setTof` is acknowledged. */
+  tofAcked = true;
+  async setTof(on: boolean): Promise<void> {
+    this.commands.push(['setTof', on]);
+    if (!this.tofAcked) throw new Error('not acknowledged');
+  }
   takeOff(): void {
     this.commands.push(['takeOff']);
   }
@@ -166,10 +172,25 @@ export class FakeTcp implements GamepadTcpClient {
     return { subscribe: () => () => undefined };
   }
   async disconnectFtp(): Promise<void> {}
+  /** RESULT of the replies to the waiting setting commands; undefined: no reply (they fail with -1). */
+  settingResult: number | undefined = 0;
+  setFlyMode(client: FakeTcp, value: number): Promise<{ CMD: number; RESULT?: number }> {
+    return client.setting(84, value);
+  }
+  setSafeMode(client: FakeTcp, value: number): Promise<{ CMD: number; RESULT?: number }> {
+    return client.setting(83, value);
+  }
+  setTakeoffHeight(client: FakeTcp, value: number): Promise<{ CMD: number; RESULT?: number }> {
+    return client.setting(89, value);
+  }
+  private setting(cmd: number, value: number): Promise<{ CMD: number; RESULT?: number }> {
+    this.sent.push([cmd, value]);
+    return this.settingResult === undefined ? Promise.reject(-1) : Promise.resolve({ CMD: cmd, RESULT: this.settingResult });
+  }
 }
 
 export function fakeBle(): GamepadBleClient & { flowData: Record<string, number> } {
-  return { flowData: { noise: 0, att: 0, med: 0, hRoll: 0, hPitch: 0, hYaw: 0 } };
+  return { isOnline: false, flowData: { noise: 0, att: 0, med: 0, hRoll: 0, hPitch: 0, hYaw: 0 } };
 }
 
 const closedOverlay = { present: async () => {}, dismiss: async () => {}, onDidDismiss: () => new Promise<never>(() => {}) };

@@ -5,7 +5,7 @@ import type { LocationService } from '../../platform/location';
 import type { MessageBox } from '../../platform/message-box';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import { silentSound, type SoundService } from '../../platform/sound';
-import type { AlertController, AlertHandle, LoadingController, ToastController } from '../../platform/ui';
+import type { AlertController, AlertHandle, LoadingController, ModalOpener, ToastController } from '../../platform/ui';
 import type { UiContext } from '../../platform/ui-context';
 import type { WifiControl } from '../../platform/wifi';
 import { BaseUI } from '../../shared/base-ui';
@@ -74,6 +74,8 @@ export interface GamepadUdpClient {
   /** The start-up request chain; ends by starting the stick stream and the watchdog. */
   udpInfoInit(): Promise<void>;
   getDroneMac(): string;
+  /** Switches the distance sensor; resent until acknowledged, fails when it never is. */
+  setTof(on: boolean): Promise<unknown>;
   setHopePitch(metres: number): unknown;
   setHopeRoll(metres: number): unknown;
   setFactor(centimetres: number): unknown;
@@ -105,10 +107,20 @@ export interface GamepadTcpClient {
   uploadFile(name: string): FtpProgress;
   /** Ends the FTP login. */
   disconnectFtp(): Promise<void>;
+  // Waiting setting commands: they send through the client given, completing with its reply
+  // or failing after the reply limit.
+  /** 1 with wing guard, 0 without (CMD 84). */
+  setFlyMode(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
+  /** 1 safe mode, 0 power mode (CMD 83). */
+  setSafeMode(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
+  /** Take-off height (CMD 89). */
+  setTakeoffHeight(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
 }
 
 /** What the program screen uses of `BleClient`: the headband record as last received. */
 export interface GamepadBleClient {
+  /** The headband reports itself online (the headband button's look). */
+  isOnline: boolean;
   flowData: { noise: number; att: number; med: number; hRoll: number; hPitch: number; hYaw: number };
 }
 
@@ -134,6 +146,8 @@ export interface GamepadCoreDeps {
   geolocation?: LocationService;
   /** The local store (default: `DataBaseTool`). */
   store?: GamepadStore;
+  /** Opens modal screens (the headband scan); without it they are only logged. */
+  modals?: ModalOpener;
 }
 
 /** The local store as the screen uses it. */
@@ -213,6 +227,7 @@ export class GamepadCore extends BaseUI {
   readonly wifi: WifiControl;
   readonly geolocation: LocationService;
   readonly store: GamepadStore;
+  readonly modals: ModalOpener | undefined;
 
   // Runner.
   myInterpreter: ScriptInterpreter | undefined = undefined;
@@ -277,5 +292,6 @@ export class GamepadCore extends BaseUI {
     this.wifi = deps.wifi ?? { getConnectedSSID: missing('Wi-Fi control'), scan: missing('Wi-Fi control'), disconnect: missing('Wi-Fi control') };
     this.geolocation = deps.geolocation ?? { getCurrentPosition: missing('location service') };
     this.store = deps.store ?? DataBaseTool;
+    this.modals = deps.modals;
   }
 }

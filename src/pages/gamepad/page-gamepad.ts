@@ -17,14 +17,16 @@ import { DataBaseTool } from '../../shared/data-base-tool';
 import type { EventBus } from '../../shared/event-bus';
 import type { DataFiles } from './editor-host';
 import type { FirmwareUser } from './firmware';
-import { firmwareControls } from './firmware-controls';
 import { FILE_LIST_KEY, type GamepadBleClient, type GamepadStore, type GamepadTcpClient, type GamepadUdpClient, type ProgramFile } from './gamepad-core';
 import { GamepadPage } from './gamepad-page';
+import { settingsControls } from './settings-drawer-view';
+import type { DevReadoutSource } from './dev-readout';
+import type { ModalOpener } from '../../platform/ui';
 import { LOG_TITLE, logRow, OFFLINE_TEXT, RECONNECT_BUTTON_TEXT, runTimeText, statusLine, versionLines } from './view-text';
 
 /** The app's services as the program screen takes them (the app module holds them under these names). */
 export interface GamepadApp {
-  readonly udpClient: GamepadUdpClient;
+  readonly udpClient: GamepadUdpClient & DevReadoutSource;
   readonly tcpClient: GamepadTcpClient;
   readonly bleclient: GamepadBleClient;
   readonly events: EventBus;
@@ -48,6 +50,8 @@ export interface GamepadApp {
   readonly store?: GamepadStore;
   /** The root component: the screen registers there what must happen before the app exits. */
   readonly root?: { onBeforeExit(fn: () => unknown): () => void };
+  /** Modal screens (the headband scan). */
+  readonly modals?: ModalOpener;
 }
 
 const IMG = '/assets/img/';
@@ -173,6 +177,7 @@ export class PageGamepad extends LitElement {
       geolocation: app.location,
       sound: app.sound,
       store,
+      modals: app.modals,
       files: storedFiles(store),
       editor,
       workspace: editor,
@@ -214,6 +219,7 @@ export class PageGamepad extends LitElement {
           <img src="${IMG}${running ? 'stop.png' : 'start.png'}" alt="" />
         </button>
       </div>
+      ${settingsControls(page, this.app!.udpClient)}
       <div class="gp-text gp-record" id="recordTime">${runTimeText(core.recordTime)}</div>
       <div class="gp-text gp-ver" id="ver">${versionLines(core).map((l) => html`<div>${l}</div>`)}</div>
       <div class="gp-text gp-status" id="droneInfo">
@@ -222,7 +228,6 @@ export class PageGamepad extends LitElement {
           : html`<p>${OFFLINE_TEXT}</p>
               <button id="reconnect" ?disabled=${core.isCheckConnecting} @click=${() => page.checkConnect()}>${RECONNECT_BUTTON_TEXT}</button>`}
       </div>
-      ${firmwareControls(page)}
       <section class="gp-drawer gp-log ${core.isLogShow ? 'open' : ''}" id="console-modal" aria-hidden=${core.isLogShow ? 'false' : 'true'}>
         <header>
           ${logIcon}<span class="gp-title">${LOG_TITLE}</span>
