@@ -7,7 +7,7 @@ import type { AlertController, AlertHandle, LoadingController, ToastController }
 import { BaseUI } from '../shared/base-ui';
 import { Const } from '../shared/const';
 import type { EventBus } from '../shared/event-bus';
-import { log } from '../shared/log';
+import { errorJson, log } from '../shared/log';
 import type { Settings } from '../shared/settings';
 import { Utils } from './utils';
 
@@ -410,15 +410,6 @@ export class TcpClient extends BaseUI {
   /** 1 grab, 2 release (CMD 95). */
   setClaw(value: number): Promise<TcpReply> {
     return this.requestAndResponse(tcpCommand(95, value));
-  }
-}
-
-/** An error as JSON text for the log (an `Error` as its name and message). */
-function errorJson(e: unknown): string {
-  try {
-    return JSON.stringify(e instanceof Error ? { name: e.name, message: e.message } : e) ?? String(e);
-  } catch {
-    return String(e);
   }
 }
 

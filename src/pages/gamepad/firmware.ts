@@ -2,7 +2,7 @@ import type { Clock, Timer } from '../../platform/clock';
 import { NO_DATA_FILES, type DataFiles } from '../../platform/files';
 import type { LoadingHandle } from '../../platform/ui';
 import { Const } from '../../shared/const';
-import { log } from '../../shared/log';
+import { errorJson, log } from '../../shared/log';
 import { withTimeSuffix } from '../../shared/url';
 import { GO_CONNECT_TEXT, OK_TEXT, type Connection } from './connection';
 import type { DroneWatch } from './drone-watch';
@@ -87,14 +87,6 @@ const noUser: FirmwareUser = {
   getFirmwareCfg: () => ({ start: () => Promise.reject(new Error('no cloud storage on this platform')) }),
 };
 
-function errorText(e: unknown): string {
-  try {
-    return JSON.stringify(e instanceof Error ? { name: e.name, message: e.message } : e) ?? String(e);
-  } catch {
-    return String(e);
-  }
-}
-
 /**
  * The program screen's firmware update, in two steps: with internet, download the
  * firmware for the connected drone's model and its description into the app's data
@@ -127,7 +119,7 @@ export class Firmware {
     try {
       await this.user.ping('', '').start({ timeoutMs: ONLINE_CHECK_MS });
     } catch (e) {
-      log('【checkOnline】 no internet', errorText(e));
+      log('【checkOnline】 no internet', errorJson(e));
       await loading.dismiss();
       core.showToast(NO_INTERNET_TOAST);
       return false;
@@ -158,7 +150,7 @@ export class Firmware {
     try {
       cfg = toFirmwareCfg(await this.user.getFirmwareCfg(address).start());
     } catch (e) {
-      const text = errorText(e);
+      const text = errorJson(e);
       log('【downloadFirmware】 description fetch failed', text);
       core.showToast(text);
       return;
@@ -174,7 +166,7 @@ export class Firmware {
     try {
       await this.files.download(withTimeSuffix(cfg.url, this.clock.now()), name);
     } catch (e) {
-      log('【downloadFirmware】 firmware download failed', errorText(e));
+      log('【downloadFirmware】 firmware download failed', errorJson(e));
       // The old firmware and its description stay as they were.
       await loading.dismiss();
       core.showToast(DOWNLOAD_FAILED_TEXT);
@@ -185,7 +177,7 @@ export class Firmware {
     try {
       await this.files.download(address, CFG_FILE);
     } catch (e) {
-      log('【downloadFirmware】 description download failed', errorText(e));
+      log('【downloadFirmware】 description download failed', errorJson(e));
       return;
     }
     core.ui.run(() => {
@@ -337,7 +329,7 @@ export class Firmware {
         stop();
         log('【uploadFirmware】 upload stalled for', UPLOAD_STALL_MS, 'ms');
         // The stuck transfer holds the login; the next attempt logs in anew.
-        core.tcpClient.disconnectFtp().catch((e: unknown) => log('【FTP】 disconnect failed', errorText(e)));
+        core.tcpClient.disconnectFtp().catch((e: unknown) => log('【FTP】 disconnect failed', errorJson(e)));
         fail();
       }, UPLOAD_STALL_MS);
     };
@@ -359,7 +351,7 @@ export class Firmware {
         if (settled) return;
         settled = true;
         stall?.cancel();
-        log('【uploadFirmware】 upload failed', errorText(e));
+        log('【uploadFirmware】 upload failed', errorJson(e));
         fail();
       },
     );
@@ -375,7 +367,7 @@ export class Firmware {
           // Off the drone's network, the next connection check must not ask for a drone network.
           core.isOpenwifiAlerting = true;
           void core.tcpClient.toDisConnect();
-          core.wifi.disconnect().catch((e: unknown) => log('leaving the network failed', errorText(e)));
+          core.wifi.disconnect().catch((e: unknown) => log('leaving the network failed', errorJson(e)));
           this.openSettings('wifi');
         },
       },
@@ -389,6 +381,6 @@ export class Firmware {
   }
 
   private openSettings(setting: 'wifi'): void {
-    this.core.openNativeSettings.open(setting).catch((e: unknown) => log(`open ${setting} settings failed`, errorText(e)));
+    this.core.openNativeSettings.open(setting).catch((e: unknown) => log(`open ${setting} settings failed`, errorJson(e)));
   }
 }
