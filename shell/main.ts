@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { redactSettings } from '../src/shared/settings';
 import { startSimulator } from '../sim/index';
 import { DEFAULT_DIST, REPO_ROOT, appIsStale, buildApp } from './build-app';
+import { withResolvedDroneAddr } from './drone-addr';
 import { HotUpdate, RELEASE_KEY_FILE } from './hot-update/hot-update';
 import { NetGuard, isLoopback } from './net-guard';
 import { loadSettings } from './settings';
@@ -11,7 +12,10 @@ import { startShell } from './shell';
 
 // `npm start`: builds the app when needed, starts the drone simulator and the shell, and
 // prints the address to open. Unless told otherwise it flies the simulator on loopback.
-const settings = loadSettings(process.env, { droneAddr: process.env.DRONE_ADDR || '127.0.0.1' });
+const settings = await withResolvedDroneAddr(loadSettings(process.env, { droneAddr: process.env.DRONE_ADDR || '127.0.0.1' })).catch((e: unknown) => {
+  console.error(`[shell] ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
 // The simulated drone's FTP server needs a login: without one configured, this run makes its
 // own (two capitals and three digits, seven digits), known only to the shell and the simulator.
 if (isLoopback(settings.droneAddr) && (!settings.ftpUser || !settings.ftpPassword)) {

@@ -23,6 +23,7 @@ import { startFtp, type FtpFace } from '../../sim/ftp/ftp-face';
 import { startDroneSim, type DroneSim } from '../../sim/drone/index';
 import type { BridgeServiceDef } from '../../shell/bridge/bridge-server';
 import { REPO_ROOT } from '../../shell/build-app';
+import { withResolvedDroneAddr } from '../../shell/drone-addr';
 import { startShell, type Shell } from '../../shell/shell';
 import { blockNonLoopback, launchChromium } from './browser';
 import { devPasswordSetting } from '../support/dev-password';
@@ -129,19 +130,21 @@ export function useE2e(opts: E2eOptions = {}): E2e {
 
   beforeAll(async () => {
     const over: Partial<Settings> = { ...opts.settings };
+    // The simulator listens on 127.0.0.1; a test may name it otherwise (a host name, say).
+    const droneAddr = opts.settings?.droneAddr ?? '127.0.0.1';
     if (opts.drone) {
       drone = await startDroneSim({ host: '127.0.0.1', port: 0 });
-      Object.assign(over, { droneAddr: '127.0.0.1', droneUdpPort: drone.port });
+      Object.assign(over, { droneAddr, droneUdpPort: drone.port });
     }
     if (opts.ftp) {
       const login = e2eSettings(over);
       ftp = await startFtp({ user: login.ftpUser, password: login.ftpPassword });
-      Object.assign(over, { droneAddr: '127.0.0.1', droneFtpPort: ftp.port });
+      Object.assign(over, { droneAddr, droneFtpPort: ftp.port });
     }
     if (opts.companion) {
       const files = ftp;
       companion = await startCompanion({ host: '127.0.0.1', port: 0, verifyFirmware: files && ((md5) => files.hasFileWithMd5(md5)) });
-      Object.assign(over, { droneAddr: '127.0.0.1', droneTcpPort: companion.port });
+      Object.assign(over, { droneAddr, droneTcpPort: companion.port });
     }
     if (opts.cloud) {
       cloud = new CloudStorage({ port: 0 });
@@ -155,7 +158,8 @@ export function useE2e(opts: E2eOptions = {}): E2e {
       Object.assign(over, { apiHost: '127.0.0.1', apiPort: account.port });
     }
     dataDir = mkdtempSync(join(tmpdir(), 'e2e-app-data-'));
-    settings = e2eSettings(over);
+    // As the shell's start does: a host name is resolved once, before anything uses it.
+    settings = await withResolvedDroneAddr(e2eSettings(over));
     await launchShell();
     browser = await launchChromium();
   });

@@ -113,6 +113,11 @@ export class FakeUdp implements GamepadUdpClient {
     void zeroed.then(callback);
     return zeroed;
   }
+  /** Zeroes the sticks; recorded as the command "hoverNow". */
+  hoverNow(): void {
+    this.sticks = { pitch: 0, roll: 0, yaw: 0, throttle: 0 };
+    this.commands.push(['hoverNow']);
+  }
   setRoll(v: number): void {
     this.sticks.roll = v;
   }

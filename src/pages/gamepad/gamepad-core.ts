@@ -69,6 +69,8 @@ export interface GamepadUdpClient {
   setPitch(value: number): unknown;
   setYaw(value: number): unknown;
   setThrottle(value: number): unknown;
+  /** All four sticks to 0 and one stick frame with them sent at once, ahead of what is sent next. */
+  hoverNow(): unknown;
   /** Opens the socket and starts the start-up request chain. Never fails. */
   toConnect(): Promise<void>;
   /** The start-up request chain; ends by starting the stick stream and the watchdog. */

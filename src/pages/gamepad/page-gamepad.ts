@@ -8,6 +8,7 @@ import type { SoundService } from '../../platform/sound';
 import type { LocationService } from '../../platform/location';
 import { browserMessageBox, type MessageBox } from '../../platform/message-box';
 import type { NetworkEvents } from '../../platform/network';
+import { onPageHidden } from '../../platform/page-hidden';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import type { AlertController, LoadingController, ToastController } from '../../platform/ui';
 import type { UiZone } from '../../platform/ui-context';
@@ -189,6 +190,7 @@ export class PageGamepad extends LitElement {
         },
       },
       network: app.network,
+      pageHidden: (fn) => onPageHidden(window, fn),
       dataFiles: app.dataFiles,
       user: app.user,
       device: app.device,
