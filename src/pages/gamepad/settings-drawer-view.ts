@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { devReadoutRows, type DevReadoutSource } from './dev-readout';
-import { firmwareRows } from './firmware-controls';
+import { firmwareRows } from './firmware-rows';
 import type { GamepadPage } from './gamepad-page';
 import { FAN_POWER_MAX, FAN_POWER_MIN, FAN_POWER_STEP } from './settings-panel';
 
