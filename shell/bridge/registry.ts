@@ -2,6 +2,8 @@ import { appBridgeService } from '../services/app-bridge';
 import { bleBridgeService } from '../services/ble-bridge';
 import { deviceBridgeService } from '../services/device-bridge';
 import { ffmpegBridgeService } from '../services/ffmpeg-bridge';
+import { filesBridgeService } from '../services/files-bridge';
+import { ftpBridgeService } from '../services/ftp-bridge';
 import { httpBridgeService } from '../services/http-bridge';
 import { locationBridgeService } from '../services/location-bridge';
 import { nativeBridgeService } from '../services/native-bridge';
@@ -29,6 +31,8 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     locationBridgeService(deps),
     picturesBridgeService(deps),
     ffmpegBridgeService(deps),
+    filesBridgeService(deps),
+    ftpBridgeService(deps),
     bleBridgeService(deps),
   ];
 }

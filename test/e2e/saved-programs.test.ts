@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountServer, type AccountServer } from '../../sim/account/account-server';
-import type { Settings } from '../../src/shared/settings';
+import { describe, expect, it } from 'vitest';
 import { alertTexts, keep, openGamepad, program, TAKE_OFF } from './gamepad-screen';
 import { useE2e } from './harness';
 
@@ -12,24 +7,7 @@ const PHONE = '13800000003';
 const TEXT = 'a+b 100% %41 起飞';
 const LOG_TEXT = `<block type="btn_v_console" id="log"><value name="PARAM"><block type="text" id="txt"><field name="TEXT">${TEXT}</field></block></value></block>`;
 
-let account: AccountServer;
-let dataDir: string;
-const settings: Partial<Settings> = {};
-
-// Before the harness's own hook: the shell must know the account server's port.
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'e2e-accounts-'));
-  account = await startAccountServer({ host: '127.0.0.1', port: 0, dataDir, log: () => undefined });
-  account.addUser(PHONE, 'pw');
-  settings.apiPort = account.port;
-});
-
-const e2e = useE2e({ settings, drone: true, companion: true });
-
-afterAll(async () => {
-  await account?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const e2e = useE2e({ drone: true, companion: true, account: true });
 
 const storedList = (page: Page): Promise<{ name: string; data: string; fanPower: number }[]> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('#*fileList*#') || '[]'));
@@ -63,6 +41,8 @@ async function saveAs(page: Page, name: string): Promise<void> {
 
 describe('saved programs on the program screen', () => {
   it('saves under names, lists, loads and deletes them; backs the list up and fetches it back; refuses a malformed backup', async () => {
+    const account = e2e.account!;
+    account.addUser(PHONE, 'pw');
     const page = await openGamepad(e2e, program(LOG_TEXT));
     await saveAs(page, '第一课');
     await page.evaluate(() => (document.querySelector('page-gamepad') as any).editor.workspace.clear());

@@ -1,6 +1,7 @@
 // Fakes and program-text builders for the program screen's tests.
 import { FakeLoadingController } from './fake-overlays';
 import type { Clock } from '../../src/platform/clock';
+import type { FtpProgress } from '../../src/platform/ftp';
 import { ManualClock } from './manual-clock';
 import type { InterpreterFactory } from '../../src/platform/interpreter';
 import { jsInterpreterFactory } from '../../src/platform/interpreter';
@@ -198,6 +199,21 @@ export class FakeTcp implements GamepadTcpClient {
     this.sent.push([cmd, value]);
     return this.reply(cmd, value);
   }
+  /** Command texts handed to `send`. */
+  readonly texts: string[] = [];
+  async send(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+  getCmdUpdateFirmware(ver: string, md5: string): string {
+    return JSON.stringify({ CMD: 91, PARAM: { ver, md5 } });
+  }
+  async ftpConnect(): Promise<0> {
+    return 0;
+  }
+  uploadFile(_name: string): FtpProgress {
+    return { subscribe: () => () => undefined };
+  }
+  async disconnectFtp(): Promise<void> {}
   /** RESULT of the replies to the waiting setting commands; undefined: no reply (they fail with -1). */
   settingResult: number | undefined = 0;
   setFlyMode(client: FakeTcp, value: number): Promise<{ CMD: number; RESULT?: number }> {

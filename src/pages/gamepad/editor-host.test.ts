@@ -5,6 +5,7 @@ import { EDITOR_SOUNDS, FIRST_CHECK_MS } from './editor-host';
 import { AUTOSAVE_MS } from './workspace-autosave';
 import { FILE_CURRENT_KEY, WIFI_IS_BIND_KEY } from './gamepad-core';
 import { FakeTcp, FakeUdp, FakeWorkspace, makeTestPage, statement, type TestPage } from '../../../test/support/gamepad-fakes';
+import { MemoryDataFiles } from '../../../test/support/memory-data-files';
 
 class FakeNetwork implements NetworkEvents {
   readonly connects = new Set<() => void>();
@@ -73,7 +74,7 @@ function rig(opts: { stored?: Record<string, string>; platform?: string } = {}):
     screen,
     nav,
     device: { getInfo: async () => ({ platform: opts.platform ?? 'android', uuid: 'x' }) },
-    dataFiles: { readAsText: async (name) => files.get(name) ?? Promise.reject(new Error('NOT_FOUND_ERR')) },
+    dataFiles: new MemoryDataFiles(files),
     wifi: {
       getConnectedSSID: () => {
         checks++;
@@ -166,6 +167,7 @@ describe('the set-up', () => {
   it.each([
     ['missing', undefined],
     ['not JSON', '{ver:'],
+    ['of members that are no texts', '{"url":5,"ver":null,"md5":["x"]}'],
   ])('works without a firmware description when cfg.json is %s', async (_name, text) => {
     const r = rig();
     if (text !== undefined) r.files.set('cfg.json', text);

@@ -1,5 +1,6 @@
 import { buildToolbox } from '../../assets/js/toolbox';
 import { showTextInput } from '../../assets/js/msg/prompt-hook';
+import type { DataFiles } from '../../platform/files';
 import type { NetworkEvents } from '../../platform/network';
 import { Const } from '../../shared/const';
 import { log } from '../../shared/log';
@@ -9,9 +10,9 @@ import {
   ALERT_TITLE,
   CANCEL_TEXT,
   FILE_CURRENT_KEY,
-  type FirmwareCfg,
   type GamepadCore,
   type ProgramFile,
+  toFirmwareCfg,
   WIFI_IS_BIND_KEY,
 } from './gamepad-core';
 import type { GamepadRunner } from './runner';
@@ -68,10 +69,7 @@ export interface EditorWorkspace {
   refreshHeadbandBlocks(): void;
 }
 
-/** Reads a text file of the app's data directory. */
-export interface DataFiles {
-  readAsText(name: string): Promise<string>;
-}
+export type { DataFiles };
 
 /** The device screen as the editor area is sized from it. */
 export interface ScreenArea {
@@ -269,8 +267,10 @@ export class EditorHost {
           log('readAsText: cfg.json holds no firmware description');
           return;
         }
+        // A member of the wrong type reads as "": the update then refuses it instead of failing on it.
+        const read = toFirmwareCfg(cfg);
         core.ui.run(() => {
-          core.cfg = cfg as FirmwareCfg;
+          core.cfg = read;
         });
       },
       (e: unknown) => log('readAsText: no cfg.json', e instanceof Error ? e.message : e),

@@ -2,6 +2,7 @@ import type { Clock, Timer } from '../../platform/clock';
 import { DronePlugin } from '../../link/drone-plugin';
 import type { NativeError, NativeSuccess } from '../../platform/drone-plugin';
 import type { FfmpegRunner } from '../../platform/ffmpeg';
+import type { FtpProgress } from '../../platform/ftp';
 import type { ScriptInterpreter } from '../../platform/interpreter';
 import type { LocationService } from '../../platform/location';
 import type { MessageBox } from '../../platform/message-box';
@@ -35,6 +36,13 @@ export interface FirmwareCfg {
   url: string;
   ver: string;
   md5: string;
+}
+
+/** The three members of a firmware description the screen uses; any that is not a text reads as "". */
+export function toFirmwareCfg(v: unknown): FirmwareCfg {
+  const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+  const text = (x: unknown): string => (typeof x === 'string' ? x : '');
+  return { url: text(o.url), ver: text(o.ver), md5: text(o.md5) };
 }
 
 export interface WifiInfo {
@@ -115,6 +123,16 @@ export interface GamepadTcpClient {
   setColour(value: number): Promise<CompanionReply>;
   /** 1 grab, 2 release (CMD 95). */
   setClaw(value: number): Promise<CompanionReply>;
+  /** Sends a command text without waiting for a reply. */
+  send(text: string): Promise<void>;
+  /** The firmware update command text (CMD 91); throws for a version or md5 it cannot carry. */
+  getCmdUpdateFirmware(ver: string, md5: string): string;
+  /** Makes sure the drone's FTP login exists; fails when the login fails. */
+  ftpConnect(): Promise<unknown>;
+  /** Uploads the data-directory file to the drone's "/tmp/": its progress from 0 to 1. */
+  uploadFile(name: string): FtpProgress;
+  /** Ends the FTP login. */
+  disconnectFtp(): Promise<void>;
   // Waiting setting commands: they send through the client given, completing with its reply
   // or failing after the reply limit.
   /** 1 with wing guard, 0 without (CMD 84). */

@@ -6,6 +6,7 @@ import { log } from '../../shared/log';
 import { Connection } from './connection';
 import { DroneWatch } from './drone-watch';
 import { EditorHost, type EditorHostDeps, type EditorWorkspace } from './editor-host';
+import { Firmware, type FirmwareUser } from './firmware';
 import { FlightActions } from './flight-actions';
 import { GamepadCore, type GamepadCoreDeps, type LogEntry } from './gamepad-core';
 import { Markers } from './markers';
@@ -15,7 +16,7 @@ import { BasicFunctions, type GamepadScriptApi, NativeFunctions } from './native
 import type { ProgramEditor } from './program-editor';
 import { SettingsPanel } from './settings-panel';
 import type { SettingOperation } from '../../link/setting-request';
-import type { GamepadTcpClient } from './gamepad-core';
+import type { GamepadTcpClient, GamepadUser } from './gamepad-core';
 import { GamepadRunner } from './runner';
 import { SavedPrograms } from './saved-programs';
 
@@ -29,6 +30,8 @@ export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, '
   device?: DeviceService;
   /** Tells the app's version, shown as `versionNumber`. */
   appVersion?: AppVersion;
+  /** The user service: the internet check, the firmware description and the program backup. */
+  user?: FirmwareUser & GamepadUser;
   /** The `devPassword` setting (a salted verifier); default: the app's active settings. */
   devPassword?: () => string;
 }
@@ -68,6 +71,7 @@ export class GamepadPage implements GamepadScriptApi {
   readonly watch: DroneWatch;
   readonly host: EditorHost;
   readonly saved: SavedPrograms;
+  readonly firmware: Firmware;
   readonly settings: SettingsPanel;
   /** Settles once the device has told its platform name (or could not). */
   private readonly platformKnown: Promise<void>;
@@ -89,6 +93,7 @@ export class GamepadPage implements GamepadScriptApi {
     this.watch = new DroneWatch(this.core, this.runner, this.connection, () => workspace.refreshHeadbandBlocks());
     this.host = new EditorHost(this.core, this.runner, this.connection, this.watch, { ...deps, workspace }, this);
     this.saved = new SavedPrograms(this.core, workspace, (message, defaultText) => this.host._showAlert(message, defaultText));
+    this.firmware = new Firmware(this.core, this.connection, this.watch, deps);
     this.settings = new SettingsPanel(this.core, deps.devPassword);
     const core = this.core;
     this.platformKnown = deps.device
@@ -175,6 +180,25 @@ export class GamepadPage implements GamepadScriptApi {
     this.connection.toReconnect();
   }
 
+  // Firmware update.
+  checkOnline(): Promise<boolean> {
+    return this.firmware.checkOnline();
+  }
+  downloadFirmware(): Promise<void> {
+    return this.firmware.downloadFirmware();
+  }
+  showUpdateFirmware(): void {
+    this.firmware.showUpdateFirmware();
+  }
+  executeUpdate(): Promise<void> {
+    return this.firmware.executeUpdate();
+  }
+  uploadFirmware(): Promise<1> {
+    return this.firmware.uploadFirmware();
+  }
+  updateFirmware(): Promise<void> {
+    return this.firmware.updateFirmware();
+  }
   // Settings drawer and developer panel.
   setLaoding(operation: SettingOperation<GamepadTcpClient>, value: number): Promise<0 | 1 | -1> {
     return this.settings.setLaoding(operation, value);

@@ -17,6 +17,7 @@ import type { WifiControl } from '../../platform/wifi';
 import { DataBaseTool } from '../../shared/data-base-tool';
 import type { EventBus } from '../../shared/event-bus';
 import type { DataFiles } from './editor-host';
+import type { FirmwareUser } from './firmware';
 import {
   FILE_LIST_KEY,
   type GamepadBleClient,
@@ -56,6 +57,8 @@ export interface GamepadApp {
   readonly location: LocationService;
   readonly sound?: SoundService;
   readonly dataFiles?: DataFiles;
+  /** The user service (the internet check, the firmware description and the program backup). */
+  readonly user?: FirmwareUser & GamepadUser;
   readonly messageBox?: MessageBox;
   readonly store?: GamepadStore;
   /** The root component: the screen registers there what must happen before the app exits. */
@@ -66,7 +69,6 @@ export interface GamepadApp {
   readonly pictures?: PictureFolder;
   readonly imagePicker?: ImagePicker;
   readonly photoViewer?: PhotoViewer;
-  readonly user?: GamepadUser;
   /** Modal screens (the headband scan). */
   readonly modals?: ModalOpener;
 }
@@ -208,6 +210,7 @@ export class PageGamepad extends LitElement {
       network: app.network,
       pageHidden: (fn) => onPageHidden(window, fn),
       dataFiles: app.dataFiles,
+      user: app.user,
       device: app.device,
       appVersion: app.appVersion,
       dronePlugin: app.dronePlugin,
@@ -215,7 +218,6 @@ export class PageGamepad extends LitElement {
       pictures: app.pictures,
       imagePicker: app.imagePicker,
       photoViewer: app.photoViewer,
-      user: app.user,
       screen: {
         width: () => window.innerWidth,
         height: () => window.innerHeight,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeWorkspace, makeTestPage, type TestPage } from '../../../test/support/gamepad-fakes';
 import { flushMicrotasks } from '../../../test/support/manual-clock';
 import { Const } from '../../shared/const';
+import type { FirmwareUser } from './firmware';
 import { FILE_LIST_KEY, type GamepadUser, type ProgramFile } from './gamepad-core';
 import {
   BAD_CLOUD_DATA_TEXT,
@@ -28,7 +29,12 @@ interface Rig {
 function rig(files: unknown[] = []): Rig {
   const ws = new FakeWorkspace();
   const cloud: Rig['cloud'] = { data: '', uploads: [] };
-  const user: GamepadUser = {
+  const unused = (): never => {
+    throw new Error('not used here');
+  };
+  const user: GamepadUser & FirmwareUser = {
+    ping: unused,
+    getFirmwareCfg: unused,
     uploadDump: async (username, text) => {
       if (cloud.fail) throw cloud.fail;
       cloud.uploads.push([username, text]);
