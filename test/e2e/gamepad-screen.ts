@@ -31,6 +31,9 @@ export const forwardPower = (seconds: number): string =>
 /** The address that opens the program screen over the first screen. */
 export const GAMEPAD_PATH = '/?screen=gamepad';
 
+/** The landscape tablet screen the program screen is made for. */
+export const TABLET = { width: 1280, height: 800 };
+
 /**
  * Opens the app in a landscape tablet window with `workspace` stored as the one left last
  * time, and the program screen over it; resolves once its editor exists and, with
@@ -38,7 +41,7 @@ export const GAMEPAD_PATH = '/?screen=gamepad';
  */
 export async function openGamepad(e2e: E2e, workspace: string | undefined, opts: { connected?: boolean } = {}): Promise<Page> {
   const page = await e2e.open('about:blank');
-  await page.setViewportSize({ width: 1024, height: 600 });
+  await page.setViewportSize(TABLET);
   if (workspace !== undefined) {
     await page.goto(new URL('/test/e2e/probe/index.html', e2e.shell.url).href);
     await page.evaluate((data) => localStorage.setItem('#*fileCurrent*#', JSON.stringify({ name: '', data, fanPower: 23 })), workspace);

@@ -51,10 +51,25 @@ describe('the settings drawer in Chromium', () => {
     await page.waitForSelector('#power-mode.on');
     await keep(page, 'settings-refused.png');
 
-    // The brake slider stays within 10 to 40, in whole steps.
-    await page.locator('#fan-power').fill('35');
-    await expect.poll(() => page.locator('#fan-power-value').textContent()).toBe('35');
-    expect(await core(page, 'fanPower')).toBe(35);
+    // The brake slider: dragged past either end it stops at 40 and at 10, its bubble and label showing the value.
+    expect(await page.locator('#fan-power-value').textContent()).toBe('23');
+    for (const [side, value] of [
+      ['right', 40],
+      ['left', 10],
+    ] as const) {
+      const knob = page.locator('#fan-power .range-knob-handle');
+      await knob.scrollIntoViewIfNeeded();
+      const bar = (await page.locator('#fan-power').boundingBox())!;
+      const k = (await knob.boundingBox())!;
+      await page.mouse.move(k.x + k.width / 2, k.y + k.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(side === 'right' ? bar.x + bar.width + 60 : bar.x - 60, k.y + k.height / 2, { steps: 10 });
+      expect(await page.locator('#fan-power .range-pin').textContent()).toBe(String(value));
+      await page.mouse.up();
+      await expect.poll(() => page.locator('#fan-power-value').textContent()).toBe(String(value));
+      expect(await core(page, 'fanPower')).toBe(value);
+    }
+    await keep(page, 'settings-brake-slider.png');
 
     // The backdrop closes the drawer; the settings button opens it again without reaching the backdrop.
     await page.mouse.click(600, 300);
@@ -83,7 +98,7 @@ describe('the settings drawer in Chromium', () => {
     // Not acknowledged: after the resends the switch turns back.
     e2e.drone!.control.dropAcks(true);
     await page.click('#tof-switch');
-    expect(await page.isChecked('#tof-switch')).toBe(false);
+    await expect.poll(() => page.isChecked('#tof-switch')).toBe(false);
     await expect.poll(() => page.isChecked('#tof-switch'), { timeout: 5000 }).toBe(true);
     expect(await toasts(page)).toContain('设置失败！');
 

@@ -29,11 +29,16 @@ import {
   type ProgramFile,
 } from './gamepad-core';
 import { GamepadPage } from './gamepad-page';
-import { settingsControls } from './settings-drawer-view';
-import type { DevReadoutSource } from './dev-readout';
+import { settingsDrawer } from './settings-drawer-view';
+import { devReadoutRows, type DevReadoutSource } from './dev-readout';
 import type { ModalOpener } from '../../platform/ui';
-import { LOG_TITLE, logRow, OFFLINE_TEXT, RECONNECT_BUTTON_TEXT, runTimeText, statusLine, versionLines } from './view-text';
-import { STORAGE_DRAWER_STYLE, storageDrawer } from './storage-drawer';
+import { OFFLINE_TEXT, RECONNECT_BUTTON_TEXT, runTimeText, statusLine, versionLines } from './view-text';
+import { storageDrawer } from './storage-drawer';
+import { logDrawer } from './log-drawer';
+import { asClearanceWorkspace, closeFlyout, keepEditorControlsClear, keepProgramInPlace, watchFlyout } from './editor-clearance';
+import { viewConditions, type ViewConditions } from './view-conditions';
+import { menuArrow } from './view-icons';
+import { FOLDED_TOGGLE_MARGIN_PX, FOLDED_TOGGLE_PX, IMG, TEXT_GAP_PX, TOOLBOX_WIDTH_PX, VIEW_STYLE } from './view-style';
 import type { FfmpegRunner } from '../../platform/ffmpeg';
 import type { ImagePicker, PhotoViewer, PictureFolder } from '../../platform/pictures';
 
@@ -73,52 +78,12 @@ export interface GamepadApp {
   readonly modals?: ModalOpener;
 }
 
-const IMG = '/assets/img/';
-
-const STYLE = html`<style>
-  page-gamepad { display: block; position: absolute; inset: 0; overflow: hidden; background: #20232a; }
-  page-gamepad .gp-area { position: absolute; left: 0; top: 0; width: 100%; height: 100%; }
-  page-gamepad .gp-area .blocklySvg { background-color: #2b2f37 !important; }
-  page-gamepad .gp-area .blocklyMainBackground { stroke: none; }
-  page-gamepad .gp-row { position: absolute; right: 12px; display: flex; gap: 12px; z-index: 80; }
-  page-gamepad .gp-row.top { top: 12px; }
-  page-gamepad .gp-btn { width: 52px; height: 52px; padding: 0; border: 0; border-radius: 12px; background: #2f7cf6;
-    display: flex; align-items: center; justify-content: center; cursor: pointer; box-shadow: 0 2px 6px rgba(0,0,0,.35); }
-  page-gamepad .gp-btn img { width: 30px; height: 30px; pointer-events: none; }
-  page-gamepad .gp-btn:active { opacity: .6; }
-  page-gamepad .gp-btn.running { background: #e53935; }
-  page-gamepad .gp-btn.running:active { opacity: 1; }
-  page-gamepad .gp-text { position: absolute; z-index: 75; font-size: 12px; color: #b3b9c2; pointer-events: none;
-    font-family: "WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif; }
-  page-gamepad .gp-record { top: 8px; left: 129px; }
-  page-gamepad .gp-ver { bottom: 8px; left: 129px; line-height: 1.4; }
-  page-gamepad .gp-status { bottom: 16px; left: 40%; color: #ff9800; font-size: 14px; pointer-events: auto;
-    display: flex; align-items: center; gap: 8px; }
-  page-gamepad .gp-status p { margin: 0; }
-  page-gamepad .gp-status .gp-warn { color: #ff3b30; }
-  page-gamepad .gp-status button { border: 0; border-radius: 4px; background: #e53935; color: #fff; font-size: 12px;
-    padding: 3px 10px; cursor: pointer; font-family: inherit; }
-  page-gamepad .gp-status button:disabled { opacity: .45; cursor: default; }
-  page-gamepad .gp-drawer { position: absolute; left: 0; top: 0; bottom: 0; z-index: 90; display: flex; flex-direction: column;
-    transform: translateX(-100%); transition: transform .3s; box-shadow: 2px 0 10px rgba(0,0,0,.4);
-    font-family: "WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif; }
-  page-gamepad .gp-drawer.open { transform: translateX(0); }
-  page-gamepad .gp-log { width: 300px; background: rgba(255,255,255,.95); color: #222; }
-  page-gamepad .gp-drawer header { display: flex; align-items: center; gap: 8px; padding: 10px 12px; font-size: 16px;
-    border-bottom: 1px solid #ddd; }
-  page-gamepad .gp-drawer header .gp-title { flex: 1; }
-  page-gamepad .gp-drawer header button { border: 0; background: none; padding: 2px; cursor: pointer; display: flex; }
-  page-gamepad .gp-log ol { list-style: none; margin: 0; padding: 6px 12px; overflow-y: auto; flex: 1; font-size: 13px; }
-  page-gamepad .gp-log li { padding: 3px 0; border-bottom: 1px dashed #e0e0e0; white-space: pre-wrap; word-break: break-all; }
-</style>`;
-
-const logIcon = html`<svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true"><rect x="3" y="2" width="14" height="16" rx="2" fill="none" stroke="#2f7cf6" stroke-width="2"/><path d="M6 7h8M6 10h8M6 13h5" stroke="#2f7cf6" stroke-width="2" stroke-linecap="round"/></svg>`;
-const closeIcon = html`<svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true"><path d="M5 5l10 10M15 5L5 15" stroke="#555" stroke-width="2.2" stroke-linecap="round"/></svg>`;
-
 /**
- * The program screen's view ("page-gamepad"): the editor fills the screen; the back and
- * start controls, the run time, version and status texts and the log drawer sit over it.
- * It renders the state of `GamepadPage` and forwards taps to it; the logic is there.
+ * The program screen's view ("page-gamepad"): the editor fills the screen with its toolbox
+ * column at the left (folded away by the menu toggle); two rows of buttons at the right,
+ * the run time, version and status texts, the developer read-out, and three drawers (saved
+ * programs, settings, log) over a backdrop. It renders the state of `GamepadPage`, flips
+ * the view's own flags and forwards taps to the screen's operations; the logic is there.
  */
 export class PageGamepad extends LitElement {
   static override properties = { app: { attribute: false } };
@@ -128,6 +93,9 @@ export class PageGamepad extends LitElement {
   private setUp = false;
   private left = false;
   private endBeforeExit: (() => void) | undefined;
+  /** Right edge of the editor's open flyout; none while it is closed. */
+  private flyoutRight: number | undefined;
+  private readonly endLayout: (() => void)[] = [];
 
   private readonly onWillEnter = (): void => {
     this.left = false;
@@ -158,6 +126,7 @@ export class PageGamepad extends LitElement {
     if (this.setUp && !this.left) this.onWillLeave();
     this.endBeforeExit?.();
     this.endBeforeExit = undefined;
+    for (const end of this.endLayout.splice(0)) end();
     this.page?.dispose();
     this.editor?.dispose();
   }
@@ -172,6 +141,8 @@ export class PageGamepad extends LitElement {
     // Two back presses exit the app from this screen: the workspace must not be lost, nor the drone left flying.
     if (this.isConnected) this.endBeforeExit = this.app?.root?.onBeforeExit(() => page.beforeExit());
     this.requestUpdate();
+    await this.updateComplete;
+    if (this.isConnected) this.attachEditorLayout();
   }
 
   private createPage(app: GamepadApp): void {
@@ -232,39 +203,93 @@ export class PageGamepad extends LitElement {
 
   override render() {
     const page = this.page;
-    if (!page) return html`${STYLE}<div class="gp-area"></div>`;
+    if (!page) return html`${VIEW_STYLE}<div class="gp-area"></div>`;
     const core = page.core;
-    const status = statusLine(core);
-    const running = core.isRunning;
-    return html`${STYLE}${STORAGE_DRAWER_STYLE}
-      <div class="gp-area"></div>
+    const show = viewConditions(core);
+    const area = `gp-area${show.menuToggle ? ' gp-with-toggle' : ''}${show.toolboxShown ? '' : ' gp-menus-hidden'}`;
+    return html`${VIEW_STYLE}
+      <div class=${area}></div>
+      ${show.menuToggle
+        ? html`<button class="gp-toggle ${show.toolboxShown ? '' : 'folded'}" id="toggleView" title=${show.toolboxShown ? '收起' : '展开'}
+            @click=${() => this.toggleMenus()}>${menuArrow}</button>`
+        : nothing}
+      ${show.backdrop ? html`<div class="gp-backdrop" id="backdrop" @click=${() => page.hideModal()}></div>` : nothing}
+      ${this.texts(page, show)}
       <div class="gp-row top">
-        <button class="gp-btn" id="page_back" title="返回" @click=${() => void page.goBack()}><img src="${IMG}left.png" alt="" /></button>
-        <button class="gp-btn" id="save" title="保存" @click=${() => void page.saveFile()}><img src="${IMG}save.png" alt="" /></button>
-        <button class="gp-btn" id="load" title="读档" @click=${() => core.ui.run(() => (core.isModalShow = !core.isModalShow))}><img src="${IMG}load.png" alt="" /></button>
-        <button class="gp-btn ${running ? 'running' : ''}" id="start" title=${running ? '停止' : '运行'} @click=${() => page.goToStart()}>
-          <img src="${IMG}${running ? 'stop.png' : 'start.png'}" alt="" />
+        <button class="gp-btn" id="page_back" title="返回" @click=${() => void page.goBack()}><img src="${IMG}left.png" alt="返回" /></button>
+        <button class="gp-btn" id="save" title="保存" @click=${() => void page.saveFile()}><img src="${IMG}save.png" alt="保存" /></button>
+        <button class="gp-btn" id="load" title="读档" @click=${() => core.ui.run(() => (core.isModalShow = !core.isModalShow))}>
+          <img src="${IMG}load.png" alt="读档" />
+        </button>
+        <button class="gp-btn ${show.startRed ? 'running' : ''}" id="start" title=${show.startRed ? '停止' : '运行'} @click=${() => page.goToStart()}>
+          <img src="${IMG}${show.startRed ? 'stop.png' : 'start.png'}" alt=${show.startRed ? '停止' : '运行'} />
         </button>
       </div>
-      ${settingsControls(page, this.app!.udpClient)}
-      <div class="gp-text gp-record" id="recordTime">${runTimeText(core.recordTime)}</div>
-      <div class="gp-text gp-ver" id="ver">${versionLines(core).map((l) => html`<div>${l}</div>`)}</div>
-      <div class="gp-text gp-status" id="droneInfo">
-        ${status
-          ? html`<span class="gp-values">${status.text}</span>${status.warnings ? html`<span class="gp-warn">${status.warnings}</span>` : nothing}`
-          : html`<p>${OFFLINE_TEXT}</p>
-              <button id="reconnect" ?disabled=${core.isCheckConnecting} @click=${() => page.checkConnect()}>${RECONNECT_BUTTON_TEXT}</button>`}
+      <div class="gp-row bottom">
+        <button class="gp-btn" id="showPicture" title="图片" @click=${() => void page.showPicture()}><img src="${IMG}picture.png" alt="图片" /></button>
+        <button class="gp-btn" id="setting" title="设置" @click=${(e: Event) => page.showSetting(e)}><img src="${IMG}setting.png" alt="设置" /></button>
+        ${show.headbandButton
+          ? html`<button class="gp-btn gp-ble ${show.headbandOnline ? 'online' : ''}" id="BLE_egg" title="头环" @click=${() => page.scanBLE()}>
+              <img src="${IMG}${show.headbandOnline ? 'bleOnlie.png' : 'bleOffLine.png'}" alt="头环" />
+            </button>`
+          : nothing}
       </div>
-      ${storageDrawer(page)}
-      <section class="gp-drawer gp-log ${core.isLogShow ? 'open' : ''}" id="console-modal" aria-hidden=${core.isLogShow ? 'false' : 'true'}>
-        <header>
-          ${logIcon}<span class="gp-title">${LOG_TITLE}</span>
-          <button id="console-close" title="关闭" @click=${() => core.ui.run(() => (core.isLogShow = !core.isLogShow))}>${closeIcon}</button>
-        </header>
-        <ol>
-          ${core.logs.map((e, i) => html`<li>${logRow(e, i, core.logs.length)}</li>`)}
-        </ol>
-      </section>`;
+      ${storageDrawer(page)}${settingsDrawer(page, show)}${logDrawer(core)}`;
+  }
+
+  /** The run time, the version, the status line and, in developer mode, the read-out. */
+  private texts(page: GamepadPage, show: ViewConditions) {
+    const core = page.core;
+    const status = statusLine(core);
+    return html`<div class="gp-text gp-record" id="recordTime">${runTimeText(core.recordTime)}</div>
+      <div class="gp-text gp-bottom">
+        <div class="gp-ver" id="ver">${versionLines(core).map((l) => html`<div>${l}</div>`)}</div>
+        <div class="gp-status" id="droneInfo">
+          ${status
+            ? html`<span class="gp-values">${status.text}</span>${status.warnings ? html`<span class="gp-warn">${status.warnings}</span>` : nothing}`
+            : html`<p>${OFFLINE_TEXT}</p>
+                <button id="reconnect" ?disabled=${show.reconnectDisabled} @click=${() => page.checkConnect()}>${RECONNECT_BUTTON_TEXT}</button>`}
+        </div>
+      </div>
+      ${show.devReadout
+        ? html`<div class="gp-text gp-devinfo" id="BLEInfo">${devReadoutRows(this.app!.udpClient).map((r) => html`<div class=${r.look}>${r.text}</div>`)}</div>`
+        : nothing}`;
+  }
+
+  /** The menu toggle: the toolbox column slides away (its flyout closed) or comes back. */
+  private toggleMenus(): void {
+    const core = this.page!.core;
+    core.ui.run(() => (core.isShowMenus = !core.isShowMenus));
+    const ws = asClearanceWorkspace(this.editor?.workspace);
+    if (!core.isShowMenus && ws) closeFlyout(ws);
+  }
+
+  protected override updated(): void {
+    const core = this.page?.core;
+    if (!core) return;
+    // The texts at the left keep clear of the toolbox column, the folded toggle and an open flyout.
+    const show = viewConditions(core);
+    const column = show.toolboxShown ? TOOLBOX_WIDTH_PX : 0;
+    const toggle = show.menuToggle && !show.toolboxShown ? FOLDED_TOGGLE_MARGIN_PX + FOLDED_TOGGLE_PX : 0;
+    const flyout = this.flyoutRight ?? 0;
+    this.style.setProperty('--gp-clear-top', `${Math.max(column, toggle, flyout) + TEXT_GAP_PX}px`);
+    this.style.setProperty('--gp-clear-bottom', `${Math.max(column, flyout) + TEXT_GAP_PX}px`);
+  }
+
+  /** Once the editor exists: its zoom and trash controls keep clear of the button rows, and the texts of its flyout. */
+  private attachEditorLayout(): void {
+    const ws = asClearanceWorkspace(this.editor?.workspace);
+    const area = this.querySelector<HTMLElement>('.gp-area');
+    if (!ws || !area) return;
+    const rows = [...this.querySelectorAll<HTMLElement>('.gp-row')];
+    keepProgramInPlace(ws);
+    this.endLayout.push(
+      keepEditorControlsClear(ws, area, rows),
+      watchFlyout(ws, (right) => {
+        this.flyoutRight = right;
+        this.requestUpdate();
+      }),
+    );
   }
 }
 
