@@ -27,7 +27,7 @@ function entry(name: string, element: string, segment: string, load: () => Promi
 export const SCREENS: readonly ScreenEntry[] = Object.freeze([
   entry('LoginPage', 'page-login', 'login', () => import('../pages/login/page-login')),
   entry('JoyControllerPage', 'page-joy-controller', 'joy-controller', placeholder('page-joy-controller', '遥控飞行')),
-  entry('JoyConfigPage', 'page-joy-config', 'joy-config', placeholder('page-joy-config', '手柄配置')),
+  entry('JoyConfigPage', 'page-joy-config', 'joy-config', () => import('../pages/joy-config/page-joy-config')),
   entry('ModifyPasswordPage', 'page-modify-password', 'modify-password', () => import('../pages/modify-password/page-modify-password')),
   entry('GamepadPage', 'page-gamepad', 'gamepad', () => import('../pages/gamepad/page-gamepad')),
   entry('ViewFWPage', 'page-viewfw', 'viewFW', () => import('../pages/viewFW/view-fw-page')),
