@@ -43,4 +43,6 @@ export interface ShellDeps {
   readonly settings: Settings;
   readonly guard: NetGuard;
   readonly standIns: ShellStandIns;
+  /** The app's private data directory (downloaded firmware and its description). */
+  readonly dataDir: string;
 }

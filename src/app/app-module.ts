@@ -15,6 +15,7 @@ import type { InAppBrowser } from '../platform/browser';
 import type { Clock } from '../platform/clock';
 import type { DeviceService } from '../platform/device';
 import type { NativePluginBridge } from '../platform/drone-plugin';
+import { DataDirectory, NO_DATA_FILES, type DataFiles, type FileAccess } from '../platform/files';
 import type { FtpClient } from '../platform/ftp';
 import type { HttpService } from '../platform/http';
 import type { LocalNotifications } from '../platform/local-notifications';
@@ -78,8 +79,10 @@ export interface AppPlatformServices {
   readonly modalCtrl?: ModalController;
   /** The app's named sounds; silent when absent. */
   readonly sound?: SoundService;
-  /** FTP for firmware files; until the page has one, every login fails. */
+  /** FTP for firmware files; without it every login fails. */
   readonly ftp?: FtpClient;
+  /** The app's data directory; without it every file operation fails. */
+  readonly files?: FileAccess;
   readonly device: DeviceService;
   readonly loadingCtrl: LoadingController;
   readonly toastCtrl: ToastController;
@@ -109,19 +112,33 @@ export class AppModule {
   nav!: NavController;
   /** The root component, set at start-up; screens register their before-exit work with its `onBeforeExit`. */
   root!: AppRoot;
+  /** The app's data directory by file name. */
+  readonly dataFiles: DataFiles;
   private readonly instances = new Map<string, unknown>();
   private readonly factories = new Map<string, () => unknown>();
   /** Opens the screens shown as modals (the headband scan screen, the Wi-Fi pairing dialog). */
   readonly modals: ModalOpener;
 
   constructor(readonly services: AppPlatformServices) {
+    this.dataFiles = services.files ? new DataDirectory(services.files) : NO_DATA_FILES;
     this.register('udpClient', () => new UdpClient(services.zone, this.events, services.udp, services.clock, services.settings));
     this.register('api', () => new Api(services.http, services.clock));
     this.register('user', () => new User(this.api, services.clock));
     this.register(
       'tcpClient',
       () =>
-        new TcpClient(services.loadingCtrl, services.toastCtrl, services.alertCtrl, services.ftp ?? NO_FTP, services.settingsOpener, this.events, services.tcp, services.clock, services.settings),
+        new TcpClient(
+          services.loadingCtrl,
+          services.toastCtrl,
+          services.alertCtrl,
+          services.ftp ?? NO_FTP,
+          services.settingsOpener,
+          this.events,
+          services.tcp,
+          services.clock,
+          services.settings,
+          this.dataFiles,
+        ),
     );
     this.register('dronePlugin', () => new DronePlugin(services.native));
     this.register('bleclient', () => new BleClient(services.loadingCtrl, services.toastCtrl, this.events, services.zone, this.dronePlugin, services.clock));

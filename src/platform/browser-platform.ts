@@ -4,6 +4,8 @@ import { BRIDGE_PATH, readBootData } from './bridge/boot-data';
 import { BridgeBle } from './bridge/bridge-ble';
 import { BridgeClient } from './bridge/bridge-client';
 import { BridgeDeviceService } from './bridge/bridge-device-service';
+import { BridgeFileAccess } from './bridge/bridge-files';
+import { BridgeFtpClient } from './bridge/bridge-ftp';
 import { BridgeHttpService } from './bridge/bridge-http-service';
 import { BridgeLocation } from './bridge/bridge-location';
 import { BridgeNativePlugins } from './bridge/bridge-native-plugins';
@@ -34,6 +36,10 @@ export interface BrowserPlatform {
   readonly wifi: BridgeWifi;
   readonly network: BridgeNetworkEvents;
   readonly location: BridgeLocation;
+  /** The app's data directory. */
+  readonly files: BridgeFileAccess;
+  /** FTP for firmware files (the shell holds the drone's login). */
+  readonly ftp: BridgeFtpClient;
   /** The Bluetooth central. */
   readonly ble: BridgeBle;
   /** The UI update context: views subscribe to it and refresh after each `run`. */
@@ -90,6 +96,8 @@ export function startBrowserPlatform(win: Window = window): BrowserPlatform {
     wifi: new BridgeWifi(bridge),
     network: new BridgeNetworkEvents(bridge),
     location: new BridgeLocation(bridge),
+    files: new BridgeFileAccess(bridge),
+    ftp: new BridgeFtpClient(bridge),
     ble: new BridgeBle(bridge),
     zone: new UiZone(),
     pageChanges,

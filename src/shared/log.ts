@@ -8,15 +8,11 @@ export function bytesText(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (b) => String(b & 0xff)).join(',');
 }
 
-/**
- * An error as JSON text, as the screens show it after their fixed texts. An `Error` keeps
- * its name and message (JSON would give "{}"); a value without a JSON form gives its text.
- */
+/** An error as JSON text for the log or a toast (an `Error` as its name and message). */
 export function errorJson(e: unknown): string {
-  const value = e instanceof Error ? { name: e.name, message: e.message } : e;
   try {
-    return JSON.stringify(value) ?? String(value);
+    return JSON.stringify(e instanceof Error ? { name: e.name, message: e.message } : e) ?? String(e);
   } catch {
-    return String(value);
+    return String(e);
   }
 }

@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../../platform/clock';
+import type { FtpProgress } from '../../platform/ftp';
 import type { ScriptInterpreter } from '../../platform/interpreter';
 import type { LocationService } from '../../platform/location';
 import type { MessageBox } from '../../platform/message-box';
@@ -32,6 +33,13 @@ export interface FirmwareCfg {
   md5: string;
 }
 
+/** The three members of a firmware description the screen uses; any that is not a text reads as "". */
+export function toFirmwareCfg(v: unknown): FirmwareCfg {
+  const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+  const text = (x: unknown): string => (typeof x === 'string' ? x : '');
+  return { url: text(o.url), ver: text(o.ver), md5: text(o.md5) };
+}
+
 export interface WifiInfo {
   ssid: string;
   remoteMac: string;
@@ -61,6 +69,8 @@ export interface GamepadUdpClient {
   setPitch(value: number): unknown;
   setYaw(value: number): unknown;
   setThrottle(value: number): unknown;
+  /** All four sticks to 0 and one stick frame with them sent at once, ahead of what is sent next. */
+  hoverNow(): unknown;
   /** Opens the socket and starts the start-up request chain. Never fails. */
   toConnect(): Promise<void>;
   /** The start-up request chain; ends by starting the stick stream and the watchdog. */
@@ -89,6 +99,16 @@ export interface GamepadTcpClient {
   setAltHold(value: number): Promise<unknown>;
   /** Signed height change in centimetres (CMD 86); does not wait for the reply. */
   setAltitudeForDistance(value: number): Promise<unknown>;
+  /** Sends a command text without waiting for a reply. */
+  send(text: string): Promise<void>;
+  /** The firmware update command text (CMD 91); throws for a version or md5 it cannot carry. */
+  getCmdUpdateFirmware(ver: string, md5: string): string;
+  /** Makes sure the drone's FTP login exists; fails when the login fails. */
+  ftpConnect(): Promise<unknown>;
+  /** Uploads the data-directory file to the drone's "/tmp/": its progress from 0 to 1. */
+  uploadFile(name: string): FtpProgress;
+  /** Ends the FTP login. */
+  disconnectFtp(): Promise<void>;
   // Waiting setting commands: they send through the client given, completing with its reply
   // or failing after the reply limit.
   /** 1 with wing guard, 0 without (CMD 84). */

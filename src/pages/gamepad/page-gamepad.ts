@@ -8,6 +8,7 @@ import type { SoundService } from '../../platform/sound';
 import type { LocationService } from '../../platform/location';
 import { browserMessageBox, type MessageBox } from '../../platform/message-box';
 import type { NetworkEvents } from '../../platform/network';
+import { onPageHidden } from '../../platform/page-hidden';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import type { AlertController, LoadingController, ToastController } from '../../platform/ui';
 import type { UiZone } from '../../platform/ui-context';
@@ -16,6 +17,7 @@ import type { WifiControl } from '../../platform/wifi';
 import { DataBaseTool } from '../../shared/data-base-tool';
 import type { EventBus } from '../../shared/event-bus';
 import type { DataFiles } from './editor-host';
+import type { FirmwareUser } from './firmware';
 import { FILE_LIST_KEY, type GamepadBleClient, type GamepadStore, type GamepadTcpClient, type GamepadUdpClient, type ProgramFile } from './gamepad-core';
 import { GamepadPage } from './gamepad-page';
 import { settingsControls } from './settings-drawer-view';
@@ -43,6 +45,8 @@ export interface GamepadApp {
   readonly location: LocationService;
   readonly sound?: SoundService;
   readonly dataFiles?: DataFiles;
+  /** The user service (the internet check and the firmware description). */
+  readonly user?: FirmwareUser;
   readonly messageBox?: MessageBox;
   readonly store?: GamepadStore;
   /** The root component: the screen registers there what must happen before the app exits. */
@@ -186,7 +190,9 @@ export class PageGamepad extends LitElement {
         },
       },
       network: app.network,
+      pageHidden: (fn) => onPageHidden(window, fn),
       dataFiles: app.dataFiles,
+      user: app.user,
       device: app.device,
       appVersion: app.appVersion,
       screen: {

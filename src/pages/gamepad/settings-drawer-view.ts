@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { devReadoutRows, type DevReadoutSource } from './dev-readout';
+import { firmwareRows } from './firmware-rows';
 import type { GamepadPage } from './gamepad-page';
 import { FAN_POWER_MAX, FAN_POWER_MIN, FAN_POWER_STEP } from './settings-panel';
 
@@ -83,6 +84,7 @@ export function settingsControls(page: GamepadPage, udp: DevReadoutSource): Temp
         <li class="gp-head">开发者</li>
         ${choice('dev-open', '打开开发者模式', dev, () => page.toOpenDev())}
         ${choice('dev-close', '关闭开发者模式', !dev, () => page.toCloseDev())}
+        ${firmwareRows(page)}
         ${dev
           ? html`<li class="gp-switch"><label for="tof-switch">TOF开关</label><input type="checkbox" id="tof-switch" .checked=${core.isTofOpen}
               @change=${(e: Event) => {
