@@ -5,7 +5,6 @@ import { html, nothing, type TemplateResult } from 'lit';
 
 export const DEVICE_ROWS_STYLE = html`<style>
   .jc-screen { font-family: "WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif; }
-  .jc-close { border: 0; background: none; padding: 6px 10px; font-size: 16px; color: #fff; cursor: pointer; display: flex; }
   .jc-search { display: flex; gap: 10px; padding: 12px 16px; align-items: center; }
   .jc-search input { flex: 1; min-width: 0; font-size: 16px; padding: 10px 12px; border: 1px solid #c8ccd2; border-radius: 8px; }
   .jc-search ion-button { min-width: 110px; font-size: 16px; }
@@ -20,8 +19,6 @@ export const DEVICE_ROWS_STYLE = html`<style>
 </style>`;
 
 const signalIcon = html`<svg class="jc-signal" width="16" height="16" viewBox="0 0 16 16" aria-hidden="true"><rect x="1" y="11" width="3" height="4" rx="0.5" fill="#2f7cf6"/><rect x="6" y="7" width="3" height="8" rx="0.5" fill="#2f7cf6"/><rect x="11" y="2" width="3" height="13" rx="0.5" fill="#2f7cf6"/></svg>`;
-
-export const closeIcon = html`<svg width="22" height="22" viewBox="0 0 20 20" aria-hidden="true"><path d="M5 5l10 10M15 5L5 15" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>`;
 
 /** One found device: its name as heading; its address, the signal icon, ": ", its strength and " dBm"; one button. */
 export function deviceRow(name: string, address: string, strength: number, button: string, onTap: () => void, id: string): TemplateResult {

@@ -1,14 +1,13 @@
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { html, LitElement } from 'lit';
+import { html } from 'lit';
 import type { BleUtil } from '../../link/ble-util';
 import type { BleCentral } from '../../platform/ble';
 import type { Clock } from '../../platform/clock';
 import type { DeviceService } from '../../platform/device';
 import type { LoadingController, ModalOpener, ToastController } from '../../platform/ui';
 import type { UiZone } from '../../platform/ui-context';
-import { UiZoneController } from '../../platform/ui-zone-controller';
+import { ScreenView } from '../screen-view';
 import type { EventBus } from '../../shared/event-bus';
 import { DEVICE_ROWS_STYLE, deviceRow, statusFooter } from './device-rows';
 import {
@@ -41,36 +40,28 @@ export interface JoyConfigApp {
  * search row, the connected handle, one row per peripheral found, the status line. The
  * logic is `JoyConfigPage`.
  */
-export class PageJoyConfig extends LitElement {
-  static override properties = { app: { attribute: false } };
-  declare app: JoyConfigApp | undefined;
-  page: JoyConfigPage | undefined;
+export class PageJoyConfig extends ScreenView<JoyConfigApp, JoyConfigPage> {
   private filter = '';
 
   private readonly onDidEnter = (): void => this.page?.ionViewDidEnter();
   private readonly onWillLeave = (): void => this.page?.ionViewWillLeave();
 
-  override createRenderRoot(): HTMLElement {
-    return this;
+  protected createPage(app: JoyConfigApp): JoyConfigPage {
+    return new JoyConfigPage({
+      bleUtil: app.bleUtil,
+      ble: app.ble,
+      events: app.events,
+      platformName: () => app.device.getInfo().then((i) => String(i.platform ?? '')),
+      loadingCtrl: app.loadingCtrl,
+      toastCtrl: app.toastCtrl,
+      zone: app.zone,
+      clock: app.clock,
+      openPairing: () => app.modals.open(WIFI_PAIR_SCREEN),
+    });
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const app = this.app;
-    if (!this.page && app) {
-      this.page = new JoyConfigPage({
-        bleUtil: app.bleUtil,
-        ble: app.ble,
-        events: app.events,
-        platformName: () => app.device.getInfo().then((i) => String(i.platform ?? '')),
-        loadingCtrl: app.loadingCtrl,
-        toastCtrl: app.toastCtrl,
-        zone: app.zone,
-        clock: app.clock,
-        openPairing: () => app.modals.open(WIFI_PAIR_SCREEN),
-      });
-      new UiZoneController(this, app.zone);
-    }
     this.addEventListener('ionViewDidEnter', this.onDidEnter);
     this.addEventListener('ionViewWillLeave', this.onWillLeave);
   }
@@ -118,5 +109,5 @@ export class PageJoyConfig extends LitElement {
   }
 }
 
-for (const define of [defineButtons, defineBackButton, defineFooter]) define();
+for (const define of [defineBackButton, defineFooter]) define();
 if (!customElements.get('page-joy-config')) customElements.define('page-joy-config', PageJoyConfig);
