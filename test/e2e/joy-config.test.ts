@@ -61,12 +61,6 @@ async function searchNetworks(page: Page): Promise<void> {
   await expect.poll(() => rows(page, '#wifi-pair-networks'), { timeout: 5000 }).toHaveLength(4);
 }
 
-/** Taps "配对" on a network's row and confirms the password prompt as prefilled. */
-async function pairWith(page: Page, index: number): Promise<void> {
-  await page.locator('#wifi-pair-networks .jc-row').nth(index).locator('ion-button').click();
-  await page.waitForSelector('ion-alert input');
-  await page.locator('ion-alert button', { hasText: '配对' }).click();
-}
 
 describe('the joystick-handle screen and the Wi-Fi pairing dialog in Chromium', () => {
   it('scans, connects the handle, lists drone networks and pairs: the record goes to the last writable characteristic, low 8 bits per character', async () => {
@@ -121,7 +115,11 @@ describe('the joystick-handle screen and the Wi-Fi pairing dialog in Chromium', 
     const page = await openHandleScreen({ fakeTime: true });
     await connectHandle(page);
     await searchNetworks(page);
-    await pairWith(page, 3);
+    await page.locator('#wifi-pair-networks .jc-row').nth(3).locator('ion-button').click();
+    await page.waitForSelector('ion-alert input');
+    // From here the page's time moves only when told: the wait starts with the tap.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+    await page.locator('ion-alert button', { hasText: '配对' }).click();
     await expect.poll(() => text(page, '#wifi-pair-status')).toBe('ssid:fenwold_2A7C,正在配对网络...');
     await expect.poll(() => e2e.shell.standIns.ble.writes.length).toBe(1);
     await page.clock.runFor(4900);
