@@ -1,9 +1,10 @@
 import type { Settings } from '../../src/shared/settings';
-import type { NetGuard } from '../net-guard';
+import { NetGuard } from '../net-guard';
 import { AppStandIns } from '../services/app-stand-ins';
 import { DronePluginStandIn } from '../services/drone-plugin';
 import { LocationStandIn } from '../services/location';
 import { NetworkStandIn } from '../services/network';
+import { guardedPageLoader } from '../services/page-loader';
 import { SettingsOpenerStandIn } from '../services/settings-opener';
 import { WifiStandIn } from '../services/wifi';
 
@@ -20,13 +21,13 @@ export interface ShellStandIns {
 }
 
 /** The stand-ins given, the others fresh. */
-export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Pick<Settings, 'appVersion'>): ShellStandIns {
+export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Pick<Settings, 'appVersion' | 'realDrone'>): ShellStandIns {
   const network = given.network ?? new NetworkStandIn();
   return {
     // A headband streams a reading every second or so.
     dronePlugin: given.dronePlugin ?? new DronePluginStandIn(undefined, 1000),
     settingsOpener: given.settingsOpener ?? new SettingsOpenerStandIn(),
-    app: given.app ?? new AppStandIns(settings?.appVersion ?? '1'),
+    app: given.app ?? new AppStandIns(settings?.appVersion ?? '1', guardedPageLoader(new NetGuard(settings?.realDrone ?? false))),
     network,
     wifi: given.wifi ?? new WifiStandIn(network),
     location: given.location ?? new LocationStandIn(),
