@@ -12,7 +12,7 @@ import { crc16 } from '../sim/drone/codec';
 import { startDroneSim } from '../sim/drone/index';
 import { startShell } from '../shell/shell';
 import { blockNonLoopback, launchChromium } from '../test/e2e/browser';
-import { ensureE2eBuild } from '../test/e2e/build';
+import { ensureE2eBuild, GAMEPAD_PATH } from '../test/e2e/build';
 
 export interface ScreenLatency {
   seconds: number;
@@ -75,7 +75,7 @@ export async function telemetryToScreen(seconds = 60): Promise<ScreenLatency> {
     await blockNonLoopback(ctx, blocked, { timing: true });
     await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await ctx.newPage();
-    await page.goto(new URL('/?screen=gamepad', shell.url).href);
+    await page.goto(new URL(GAMEPAD_PATH, shell.url).href);
     await page.waitForSelector('#droneInfo .gp-values', { timeout: 20_000 });
     await page.evaluate(() => {
       const seen: [string, number, number][] = [];

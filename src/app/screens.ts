@@ -12,8 +12,8 @@ export interface ScreenEntry {
   readonly load: () => Promise<unknown>;
 }
 
-function placeholder(element: string, title: string, offers?: { page: string; text: string }) {
-  return () => import('./placeholder-screen').then((m) => m.definePlaceholder(element, title, offers));
+function placeholder(element: string, title: string) {
+  return () => import('./placeholder-screen').then((m) => m.definePlaceholder(element, title));
 }
 
 function entry(name: string, element: string, segment: string, load: () => Promise<unknown>): ScreenEntry {
@@ -26,12 +26,12 @@ function entry(name: string, element: string, segment: string, load: () => Promi
  */
 export const SCREENS: readonly ScreenEntry[] = Object.freeze([
   entry('LoginPage', 'page-login', 'login', () => import('../pages/login/page-login')),
-  entry('JoyControllerPage', 'page-joy-controller', 'joy-controller', placeholder('page-joy-controller', '遥控飞行')),
+  entry('JoyControllerPage', 'page-joy-controller', 'joy-controller', () => import('../pages/joy-controller/page-joy-controller')),
   entry('JoyConfigPage', 'page-joy-config', 'joy-config', placeholder('page-joy-config', '手柄配置')),
   entry('ModifyPasswordPage', 'page-modify-password', 'modify-password', placeholder('page-modify-password', '忘记密码')),
   entry('GamepadPage', 'page-gamepad', 'gamepad', () => import('../pages/gamepad/page-gamepad')),
   entry('ViewFWPage', 'page-viewfw', 'viewFW', placeholder('page-viewfw', '服务协议')),
-  entry('WelcomePage', 'page-welcome', 'welcome', placeholder('page-welcome', '首页', { page: 'GamepadPage', text: '编程飞行' })),
+  entry('WelcomePage', 'page-welcome', 'welcome', () => import('../pages/welcome/page-welcome')),
   entry('SignupPage', 'page-signup', 'signup', placeholder('page-signup', '注册账号')),
   entry('ViewYSPage', 'page-viewys', 'viewYS', placeholder('page-viewys', '隐私政策')),
 ]);

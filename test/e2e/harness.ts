@@ -10,11 +10,13 @@
  *     await page.evaluate(() => window.probe.ui.showToast('你好'));
  *   });
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { makeSettings, type Settings } from '../../src/shared/settings';
+import { startAccountServer, type AccountServer } from '../../sim/account/account-server';
 import { startCompanion, type CompanionFace } from '../../sim/companion/companion-face';
 import { startDroneSim, type DroneSim } from '../../sim/drone/index';
 import type { BridgeServiceDef } from '../../shell/bridge/bridge-server';
@@ -37,6 +39,8 @@ export interface E2eOptions {
   drone?: boolean;
   /** Starts the drone's companion module on a free port and points the settings at it. */
   companion?: boolean;
+  /** Starts the account server (users in a fresh folder) on a free port and points the settings at it. */
+  account?: boolean;
 }
 
 export interface OpenOptions {
@@ -51,6 +55,8 @@ export interface E2e {
   readonly drone: DroneSim | undefined;
   /** The drone's companion module, with `companion: true`. */
   readonly companion: CompanionFace | undefined;
+  /** The account server, with `account: true`. */
+  readonly account: AccountServer | undefined;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** Requests to addresses outside loopback seen so far in this test (each was blocked). */
@@ -88,6 +94,8 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   let settings = e2eSettings(opts.settings);
   let drone: DroneSim | undefined;
   let companion: CompanionFace | undefined;
+  let account: AccountServer | undefined;
+  let accountDir: string | undefined;
   let shell: Shell | undefined;
   let port = 0;
   let browser: Browser | undefined;
@@ -109,6 +117,11 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     if (opts.companion) {
       companion = await startCompanion({ host: '127.0.0.1', port: 0 });
       Object.assign(over, { droneAddr: '127.0.0.1', droneTcpPort: companion.port });
+    }
+    if (opts.account) {
+      accountDir = mkdtempSync(join(tmpdir(), 'e2e-account-'));
+      account = await startAccountServer({ host: '127.0.0.1', port: 0, dataDir: accountDir, log: () => undefined });
+      Object.assign(over, { apiHost: '127.0.0.1', apiPort: account.port });
     }
     settings = e2eSettings(over);
     await launchShell();
@@ -132,6 +145,8 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     await shell?.close();
     await drone?.close();
     await companion?.close();
+    await account?.close();
+    if (accountDir) rmSync(accountDir, { recursive: true, force: true });
   });
 
   const newContext = async (): Promise<BrowserContext> => {
@@ -154,6 +169,9 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     },
     get companion() {
       return companion;
+    },
+    get account() {
+      return account;
     },
     get browser() {
       return browser!;

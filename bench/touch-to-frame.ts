@@ -1,0 +1,134 @@
+// Touch to stick frame: the time from a touch move on the manual flight screen's left stick,
+// sent through the browser's own touch events in headless Chromium, to the first stick frame
+// carrying its value at the simulated drone. Beside it, the bare stick cadence of the same run
+// (the interval between stick frames at the drone), which bounds what a touch can wait for.
+// Goal: p99 at most 20 ms. Both times are the simulator's process clock (performance.now()).
+// Run: npx tsx bench/touch-to-frame.ts [seconds] (default 30).
+import { performance } from 'node:perf_hooks';
+import { startShell } from '../shell/shell';
+import { startCompanion } from '../sim/companion/companion-face';
+import { startDroneSim } from '../sim/drone/index';
+import { makeSettings } from '../src/shared/settings';
+import { isStick, stickValues } from '../test/support/gamepad-sim-rig';
+import { blockNonLoopback, launchChromium } from '../test/e2e/browser';
+import { ensureE2eBuild, PROBE_PATH } from '../test/e2e/build';
+
+export interface TouchFigures {
+  seconds: number;
+  touches: number;
+  /** Touches whose value reached the drone. */
+  arrived: number;
+  medianMs: number;
+  p99Ms: number;
+  cadenceMedianMs: number;
+  cadenceP99Ms: number;
+}
+
+const YAW = 2;
+const TRAVEL = 57;
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
+  const distDir = await ensureE2eBuild();
+  const drone = await startDroneSim({ host: '127.0.0.1', port: 0, maxRecorded: seconds * 200 + 2000 });
+  const companion = await startCompanion({ host: '127.0.0.1', port: 0, drone: drone.control.model });
+  const settings = makeSettings({ droneAddr: '127.0.0.1', droneUdpPort: drone.port, droneTcpPort: companion.port, platform: 'ios', shellPort: 0 });
+  const shell = await startShell({ settings, distDir, port: 0 });
+  const browser = await launchChromium();
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 1024, height: 600 } });
+    const blocked: string[] = [];
+    await blockNonLoopback(ctx, blocked, { timing: true });
+    await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+    const page = await ctx.newPage();
+    await page.goto(new URL(PROBE_PATH, shell.url).href);
+    await page.evaluate(() => localStorage.setItem('userinfo', JSON.stringify({ username: '13800000000' })));
+    await page.goto(shell.url);
+    await page.locator('page-welcome #wl-remote').click();
+    await page.waitForFunction(() => (document.querySelector('#left_canvas_button') as any)?.joy?.contentCoordinate !== undefined, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => (document.querySelector('page-joy-controller') as any).app.tcpClient.isOnline, undefined, { timeout: 20_000 });
+    const box = (await page.locator('#left_canvas_button canvas').boundingBox())!;
+    const [cx, cy] = [box.x + 75, box.y + 75];
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    const touch = (type: 'touchStart' | 'touchMove', dx: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ id: 1, x: cx + dx, y: cy, radiusX: 1, radiusY: 1, force: 1 }] });
+    await touch('touchStart', 0);
+    await sleep(500);
+
+    const fc = drone.control;
+    fc.clearFrames();
+    const sent: { at: number; yaw: number }[] = [];
+    const end = performance.now() + seconds * 1000;
+    let i = 0;
+    while (performance.now() < end) {
+      // Every move gives a value of its own, alternating sides so that no two in a row agree.
+      const dx = ((i % TRAVEL) + 1) * (i % 2 === 0 ? 1 : -1);
+      i++;
+      const at = performance.now();
+      await touch('touchMove', dx);
+      sent.push({ at, yaw: Math.floor((dx / TRAVEL) * 1000) });
+      await sleep(30 + Math.random() * 30);
+    }
+    await sleep(300);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if (blocked.length > 0) throw new Error(`requests outside loopback: ${blocked.join(', ')}`);
+
+    const frames = fc.frames(isStick);
+    const latencies: number[] = [];
+    let from = 0;
+    sent.forEach((s, k) => {
+      const until = sent[k + 1]?.at ?? Infinity;
+      for (let j = from; j < frames.length && frames[j].hr < until + 50; j++) {
+        if (frames[j].hr < s.at) {
+          from = j + 1;
+          continue;
+        }
+        if (stickValues(frames[j])[YAW] === s.yaw) {
+          latencies.push(frames[j].hr - s.at);
+          from = j;
+          break;
+        }
+      }
+    });
+    const gaps = frames.slice(1).map((f, k) => f.hr - frames[k].hr);
+    latencies.sort((a, b) => a - b);
+    gaps.sort((a, b) => a - b);
+    return {
+      seconds,
+      touches: sent.length,
+      arrived: latencies.length,
+      medianMs: quantile(latencies, 0.5),
+      p99Ms: quantile(latencies, 0.99),
+      cadenceMedianMs: quantile(gaps, 0.5),
+      cadenceP99Ms: quantile(gaps, 0.99),
+    };
+  } finally {
+    await browser.close();
+    await shell.close();
+    await companion.close();
+    await drone.close();
+  }
+}
+
+export function touchText(f: TouchFigures): string {
+  const ms = (v: number): string => v.toFixed(2);
+  return [
+    `touch to stick frame (left stick, browser touch events -> frame at the drone), ${f.seconds} s, ${f.arrived} of ${f.touches} touches arrived:`,
+    `  touch to frame:       median ${ms(f.medianMs)} ms, p99 ${ms(f.p99Ms)} ms (goal p99 <= 20 ms)`,
+    `  bare stick cadence:   median ${ms(f.cadenceMedianMs)} ms, p99 ${ms(f.cadenceP99Ms)} ms (interval between stick frames, same run)`,
+  ].join('\n');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const print = console.log;
+  console.log = () => {};
+  const figures = await touchToFrame(Number(process.argv[2] ?? 30));
+  console.log = print;
+  console.log(touchText(figures));
+}
