@@ -5,13 +5,9 @@
 // Goal: p99 at most 20 ms. Both times are the simulator's process clock (performance.now()).
 // Run: npx tsx bench/touch-to-frame.ts [seconds] (default 30).
 import { performance } from 'node:perf_hooks';
-import { startShell } from '../shell/shell';
-import { startCompanion } from '../sim/companion/companion-face';
-import { startDroneSim } from '../sim/drone/index';
-import { makeSettings } from '../src/shared/settings';
 import { isStick, stickValues } from '../test/support/gamepad-sim-rig';
-import { blockNonLoopback, launchChromium } from '../test/e2e/browser';
-import { ensureE2eBuild, PROBE_PATH } from '../test/e2e/build';
+import { PROBE_PATH } from '../test/e2e/build';
+import { printFigures, startAppInChromium } from './app-in-chromium';
 
 export interface TouchFigures {
   seconds: number;
@@ -34,18 +30,10 @@ function quantile(sorted: number[], q: number): number {
 }
 
 export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
-  const distDir = await ensureE2eBuild();
-  const drone = await startDroneSim({ host: '127.0.0.1', port: 0, maxRecorded: seconds * 200 + 2000 });
-  const companion = await startCompanion({ host: '127.0.0.1', port: 0, drone: drone.control.model });
-  const settings = makeSettings({ droneAddr: '127.0.0.1', droneUdpPort: drone.port, droneTcpPort: companion.port, platform: 'ios', shellPort: 0 });
-  const shell = await startShell({ settings, distDir, port: 0 });
-  const browser = await launchChromium();
+  // Not an Android device: the home menu opens the app's own manual flight screen.
+  const app = await startAppInChromium({ settings: { platform: 'ios' }, maxRecorded: seconds * 200 + 2000 });
+  const { drone, shell, page } = app;
   try {
-    const ctx = await browser.newContext({ viewport: { width: 1024, height: 600 } });
-    const blocked: string[] = [];
-    await blockNonLoopback(ctx, blocked, { timing: true });
-    await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await ctx.newPage();
     await page.goto(new URL(PROBE_PATH, shell.url).href);
     await page.evaluate(() => localStorage.setItem('userinfo', JSON.stringify({ username: '13800000000' })));
     await page.goto(shell.url);
@@ -54,7 +42,7 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
     await page.waitForFunction(() => (document.querySelector('page-joy-controller') as any).app.tcpClient.isOnline, undefined, { timeout: 20_000 });
     const box = (await page.locator('#left_canvas_button canvas').boundingBox())!;
     const [cx, cy] = [box.x + 75, box.y + 75];
-    const cdp = await ctx.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     const touch = (type: 'touchStart' | 'touchMove', dx: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ id: 1, x: cx + dx, y: cy, radiusX: 1, radiusY: 1, force: 1 }] });
@@ -77,7 +65,7 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
     }
     await sleep(300);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    if (blocked.length > 0) throw new Error(`requests outside loopback: ${blocked.join(', ')}`);
+    app.checkLoopback();
 
     const frames = fc.frames(isStick);
     const latencies: number[] = [];
@@ -109,10 +97,7 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
       cadenceP99Ms: quantile(gaps, 0.99),
     };
   } finally {
-    await browser.close();
-    await shell.close();
-    await companion.close();
-    await drone.close();
+    await app.close();
   }
 }
 
@@ -126,9 +111,5 @@ export function touchText(f: TouchFigures): string {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const print = console.log;
-  console.log = () => {};
-  const figures = await touchToFrame(Number(process.argv[2] ?? 30));
-  console.log = print;
-  console.log(touchText(figures));
+  await printFigures(() => touchToFrame(Number(process.argv[2] ?? 30)), touchText);
 }

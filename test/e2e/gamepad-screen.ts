@@ -1,10 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { FlightController } from '../../sim/drone/flight-controller';
 import { ARTIFACTS_DIR, PROBE_PATH, type E2e } from './harness';
 
 // The program screen as the browser tests reach it: a stored workspace, the screen opened,
 // its state read in the page.
+
+/** The simulated drone back on the floor in STOP, full battery, live telemetry, no frames recorded. */
+export function droneOnTheFloor(fc: FlightController): void {
+  fc.freezeTelemetry(false);
+  fc.model.cutOff();
+  fc.model.pos = [0, 0, 0];
+  fc.model.vel = [0, 0, 0];
+  fc.setBattery(100);
+  fc.clearFrames();
+}
 
 /** Keeps a screenshot of the page under test-artifacts/. */
 export async function keep(page: Page, name: string): Promise<void> {
@@ -34,23 +45,31 @@ export { GAMEPAD_PATH } from './build';
 export const E2E_USER = Object.freeze({ username: '13800000000', uuid: 'e2e-device', appDeptName: 'tarvenix', passwordSalt: '', passwordVerifier: '' });
 
 /**
- * Opens the app in a landscape tablet window with a user signed in and `workspace` stored as
- * the one left last time, and taps the home menu's "编程飞行"; resolves once the program
- * screen's editor exists and, with `connected`, once both channels are up and the status line
- * shows telemetry.
+ * Opens the app with a user signed in on an earlier visit and, when given, `workspace` stored
+ * as the one left last time; resolves on the home menu.
  */
-export async function openGamepad(e2e: E2e, workspace: string | undefined, opts: { connected?: boolean } = {}): Promise<Page> {
-  const page = await e2e.open('about:blank');
-  await page.setViewportSize({ width: 1024, height: 600 });
-  await page.goto(new URL(PROBE_PATH, e2e.shell.url).href);
+export async function openHome(e2e: E2e, opts: { workspace?: string; fakeTime?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+  const page = await e2e.open(PROBE_PATH, { fakeTime: opts.fakeTime });
+  if (opts.viewport) await page.setViewportSize(opts.viewport);
   await page.evaluate(
     ([user, data]) => {
       localStorage.setItem('userinfo', JSON.stringify(user));
       if (data !== undefined) localStorage.setItem('#*fileCurrent*#', JSON.stringify({ name: '', data, fanPower: 23 }));
     },
-    [E2E_USER, workspace] as const,
+    [E2E_USER, opts.workspace] as const,
   );
   await page.goto(new URL('/', e2e.shell.url).href);
+  await page.locator('page-welcome #wl-program').waitFor();
+  return page;
+}
+
+/**
+ * Opens the app in a landscape tablet window on the home menu (see `openHome`) and taps
+ * "编程飞行"; resolves once the program screen's editor exists and, with `connected`, once
+ * both channels are up and the status line shows telemetry.
+ */
+export async function openGamepad(e2e: E2e, workspace: string | undefined, opts: { connected?: boolean } = {}): Promise<Page> {
+  const page = await openHome(e2e, { workspace, viewport: { width: 1024, height: 600 } });
   await page.locator('page-welcome #wl-program').click();
   await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace !== undefined);
   if (opts.connected ?? true) await page.waitForSelector('#droneInfo .gp-values', { timeout: 15_000 });

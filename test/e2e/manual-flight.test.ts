@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReceivedFrame } from '../../sim/drone/index';
 import { Const, FlyMode } from '../../src/shared/const';
 import { isStick, stickValues } from '../support/gamepad-sim-rig';
-import { E2E_USER, keep } from './gamepad-screen';
-import { PROBE_PATH, useE2e } from './harness';
+import { droneOnTheFloor, keep, openHome } from './gamepad-screen';
+import { useE2e } from './harness';
 
 // The manual flight screen on a device that is not Android (there the home menu hands over to
 // the drone plugin's own flight screen), flown with the browser's touch events.
@@ -16,14 +16,8 @@ const isMode = (mode: number) => (f: ReceivedFrame) => f.item === Const.ITEM_CON
 const isAccCheck = (f: ReceivedFrame) => f.item === Const.ITEM_CONTROL && f.subitem === Const.SUBITEM_CONTROL_CHECK;
 
 beforeEach(() => {
-  const fc = e2e.drone!.control;
-  fc.freezeTelemetry(false);
-  fc.stallAccCheck(undefined);
-  fc.model.cutOff();
-  fc.model.pos = [0, 0, 0];
-  fc.model.vel = [0, 0, 0];
-  fc.setBattery(100);
-  fc.clearFrames();
+  droneOnTheFloor(e2e.drone!.control);
+  e2e.drone!.control.stallAccCheck(undefined);
   e2e.shell.standIns.app.reset();
 });
 
@@ -59,9 +53,7 @@ class Touch {
 
 /** Opens the app on the home menu with a user signed in and taps "遥控飞行"; resolves on the manual flight screen, landscape. */
 async function openManualFlight(opts: { waitMeasured?: boolean } = {}): Promise<Page> {
-  const page = await e2e.open(PROBE_PATH);
-  await page.evaluate((user) => localStorage.setItem('userinfo', JSON.stringify(user)), E2E_USER);
-  await page.goto(new URL('/', e2e.shell.url).href);
+  const page = await openHome(e2e);
   await page.locator('page-welcome #wl-remote').click();
   await page.setViewportSize({ width: 1024, height: 600 });
   await page.waitForFunction(() => (document.querySelector('#left_canvas_button') as any)?.joy !== undefined);
@@ -94,10 +86,7 @@ const toasts = (page: Page) => page.locator('ion-toast').evaluateAll((ts) => ts.
 describe('manual flight in Chromium against the simulator', () => {
   it('the home menu locks landscape before it opens the screen; the overlay tells "未连接", then battery and yaw', async () => {
     const app = e2e.shell.standIns.app;
-    const page = await e2e.open(PROBE_PATH);
-    await page.evaluate((user) => localStorage.setItem('userinfo', JSON.stringify(user)), E2E_USER);
-    await page.goto(new URL('/', e2e.shell.url).href);
-    await page.locator('page-welcome #wl-remote').waitFor();
+    const page = await openHome(e2e);
     app.lockDelayMs = 600;
     await page.locator('page-welcome #wl-remote').click();
     await page.waitForTimeout(300);

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TURTLE_CLOSE_HREF } from '../../sim/account/turtle-page';
 import { PING_LIMIT_MS } from '../../src/pages/welcome/welcome-page';
 import { isStick } from '../support/gamepad-sim-rig';
-import { E2E_USER, keep } from './gamepad-screen';
-import { PROBE_PATH, useE2e } from './harness';
+import { E2E_USER, keep, openHome } from './gamepad-screen';
+import { useE2e } from './harness';
 
 // The home menu on an Android device (the shell's default platform), with the account server
 // and the simulated drone.
@@ -18,20 +18,11 @@ beforeEach(async () => {
   e2e.shell.standIns.app.reset();
 });
 
-/** Opens the app with the user record stored (the sign-in of an earlier visit); resolves on the home menu. */
-async function openHome(opts: { fakeTime?: boolean } = {}): Promise<Page> {
-  const page = await e2e.open(PROBE_PATH, opts);
-  await page.evaluate((user) => localStorage.setItem('userinfo', JSON.stringify(user)), E2E_USER);
-  await page.goto(new URL('/', e2e.shell.url).href);
-  await page.locator('page-welcome #wl-program').waitFor();
-  return page;
-}
-
 const toasts = (page: Page) => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message as string));
 
 describe('home menu in Chromium', () => {
   it('reports the platform text of the device service to the account server, and locks portrait', async () => {
-    const page = await openHome();
+    const page = await openHome(e2e);
     await expect.poll(() => e2e.account!.platform(E2E_USER.username)).toMatch(/^android \S+$/);
     expect(await page.evaluate(() => navigator.userAgent)).not.toContain(e2e.account!.platform(E2E_USER.username)!);
     await expect.poll(() => e2e.shell.standIns.app.orientationLocks.at(-1)).toBe('portrait-primary');
@@ -42,7 +33,7 @@ describe('home menu in Chromium', () => {
 
   it('the program screen opens once the screen has turned to landscape', async () => {
     const app = e2e.shell.standIns.app;
-    const page = await openHome();
+    const page = await openHome(e2e);
     await page.setViewportSize({ width: 1024, height: 600 });
     app.lockDelayMs = 600;
     await page.locator('#wl-program').click();
@@ -57,7 +48,7 @@ describe('home menu in Chromium', () => {
     const app = e2e.shell.standIns.app;
     const plugin = e2e.shell.standIns.dronePlugin;
     const fc = e2e.drone!.control;
-    const page = await openHome();
+    const page = await openHome(e2e);
     // The program screen opened the link; back on the menu the stick stream still runs.
     await page.locator('#wl-program').click();
     await page.waitForSelector('#droneInfo .gp-values', { timeout: 15_000 });
@@ -78,7 +69,7 @@ describe('home menu in Chromium', () => {
 
   it('the simulation page: "正在跳转" while pinging, the page landscape in an in-app window, closed by its "mobile/close" address', async () => {
     const app = e2e.shell.standIns.app;
-    const page = await openHome();
+    const page = await openHome(e2e);
     await page.locator('#wl-simulate').click();
     await expect.poll(() => app.windows.length).toBe(1);
     expect(e2e.account!.requests.some((r) => r.path === '/api/qorv/ping' && r.query === 'username=&uuid=')).toBe(true);
@@ -95,7 +86,7 @@ describe('home menu in Chromium', () => {
 
   it('no internet: "当前网络不可用，无法接入互联网！" and no window', async () => {
     const app = e2e.shell.standIns.app;
-    const page = await openHome();
+    const page = await openHome(e2e);
     await e2e.account!.refuse();
     await page.locator('#wl-simulate').click();
     await expect.poll(() => toasts(page)).toContain('当前网络不可用，无法接入互联网！');
@@ -106,7 +97,7 @@ describe('home menu in Chromium', () => {
 
   it('a ping answered after more than 5000 ms counts as no internet', async () => {
     const app = e2e.shell.standIns.app;
-    const page = await openHome({ fakeTime: true });
+    const page = await openHome(e2e, { fakeTime: true });
     e2e.account!.script('ping', { delayMs: 1500 });
     await page.locator('#wl-simulate').click();
     await expect.poll(() => page.locator('ion-loading').evaluate((l) => (l as HTMLIonLoadingElement).message)).toBe('正在跳转');
@@ -117,7 +108,7 @@ describe('home menu in Chromium', () => {
   });
 
   it('"注册登录" asks first; "确定" makes the sign-in screen the only screen, with the stored user name', async () => {
-    const page = await openHome();
+    const page = await openHome(e2e);
     await page.locator('#wl-login').click();
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('是否退出当前账户并重新登录?');

@@ -4,6 +4,7 @@ import type { NetworkEvents } from '../../platform/network';
 import type { ScreenOrientation } from '../../platform/screen-orientation';
 import type { AlertController, LoadingController, ToastController } from '../../platform/ui';
 import type { UiZone } from '../../platform/ui-context';
+import { NavLifecycleController } from '../../platform/nav-lifecycle-controller';
 import { UiZoneController } from '../../platform/ui-zone-controller';
 import type { WifiControl } from '../../platform/wifi';
 import type { EventBus } from '../../shared/event-bus';
@@ -96,31 +97,19 @@ export class PageJoyController extends LitElement {
   declare app: JoyControllerApp | undefined;
   page: JoyControllerPage | undefined;
   private readonly pressedFlips = new Set<string>();
-  private left = false;
 
-  private readonly onWillEnter = (): void => this.page?.ionViewWillEnter();
-  private readonly onWillLeave = (): void => {
-    this.left = true;
-    this.page?.ionViewWillLeave();
-  };
+  constructor() {
+    super();
+    new NavLifecycleController(this, { willEnter: () => this.page?.ionViewWillEnter(), willLeave: () => this.page?.ionViewWillLeave() });
+  }
 
   override createRenderRoot(): HTMLElement {
     return this;
   }
 
   override connectedCallback(): void {
-    super.connectedCallback();
     if (!this.page && this.app) this.createPage(this.app);
-    this.addEventListener('ionViewWillEnter', this.onWillEnter);
-    this.addEventListener('ionViewWillLeave', this.onWillLeave);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener('ionViewWillEnter', this.onWillEnter);
-    this.removeEventListener('ionViewWillLeave', this.onWillLeave);
-    // Taken off the page without the navigation's leave event: the screen ends all the same.
-    if (!this.left) this.onWillLeave();
+    super.connectedCallback();
   }
 
   override firstUpdated(): void {

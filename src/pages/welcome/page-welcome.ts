@@ -1,6 +1,7 @@
 import { html, LitElement } from 'lit';
 import type { AppModule } from '../../app/app-module';
 import { DronePlugin } from '../../link/drone-plugin';
+import { NavLifecycleController } from '../../platform/nav-lifecycle-controller';
 import { getSettings } from '../../shared/settings';
 import { WelcomePage } from './welcome-page';
 
@@ -36,7 +37,11 @@ export class PageWelcome extends LitElement {
   static override properties = { app: { attribute: false } };
   declare app: AppModule | undefined;
   page: WelcomePage | undefined;
-  private readonly onWillEnter = (): void => this.page?.ionViewWillEnter();
+
+  constructor() {
+    super();
+    new NavLifecycleController(this, { willEnter: () => this.page?.ionViewWillEnter() });
+  }
 
   override createRenderRoot(): HTMLElement {
     return this;
@@ -62,12 +67,6 @@ export class PageWelcome extends LitElement {
         store: a.store,
       });
     }
-    this.addEventListener('ionViewWillEnter', this.onWillEnter);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener('ionViewWillEnter', this.onWillEnter);
   }
 
   override render() {
