@@ -4,14 +4,25 @@ import { join } from 'node:path';
 import { redactSettings } from '../src/shared/settings';
 import { startSimulator } from '../sim/index';
 import { DEFAULT_DIST, REPO_ROOT, appIsStale, buildApp } from './build-app';
+import { withResolvedDroneAddr } from './drone-addr';
 import { HotUpdate, RELEASE_KEY_FILE } from './hot-update/hot-update';
-import { NetGuard } from './net-guard';
+import { NetGuard, isLoopback } from './net-guard';
 import { loadSettings } from './settings';
 import { startShell } from './shell';
 
 // `npm start`: builds the app when needed, starts the drone simulator and the shell, and
 // prints the address to open. Unless told otherwise it flies the simulator on loopback.
-const settings = loadSettings(process.env, { droneAddr: process.env.DRONE_ADDR || '127.0.0.1' });
+const settings = await withResolvedDroneAddr(loadSettings(process.env, { droneAddr: process.env.DRONE_ADDR || '127.0.0.1' })).catch((e: unknown) => {
+  console.error(`[shell] ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
+// The simulated drone's FTP server needs a login: without one configured, this run makes its
+// own (two capitals and three digits, seven digits), known only to the shell and the simulator.
+if (isLoopback(settings.droneAddr) && (!settings.ftpUser || !settings.ftpPassword)) {
+  const letter = (): string => String.fromCharCode(65 + randomInt(26));
+  settings.ftpUser = letter() + letter() + String(randomInt(1000)).padStart(3, '0');
+  settings.ftpPassword = String(randomInt(10_000_000)).padStart(7, '0');
+}
 console.log('[shell] settings', JSON.stringify(redactSettings(settings)));
 if (appIsStale(DEFAULT_DIST)) {
   console.log('[shell] building the app');
@@ -38,7 +49,9 @@ const hotUpdate = new HotUpdate({
   guard: new NetGuard(settings.realDrone),
 });
 hotUpdate.activate();
-const shell = await startShell({ settings, distDir: hotUpdate.contentDir() });
+// The app's data directory survives restarts, as a phone's does (APP_DATA_DIR moves it).
+const dataDir = process.env.APP_DATA_DIR || join(REPO_ROOT, '.data', 'app-data');
+const shell = await startShell({ settings, distDir: hotUpdate.contentDir(), dataDir });
 console.log(`[shell] app content release ${hotUpdate.release()}`);
 console.log(`[shell] open ${shell.url} in a browser; stop with Ctrl+C`);
 void hotUpdate.check();
