@@ -76,6 +76,16 @@ export async function openGamepad(e2e: E2e, workspace: string | undefined, opts:
   return page;
 }
 
+/**
+ * Reloads the app as a pupil would (it starts again on the home menu) and taps "编程飞行"
+ * again; resolves once the program screen's editor exists.
+ */
+export async function reloadGamepad(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('page-welcome #wl-program').click();
+  await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace !== undefined);
+}
+
 /** The program screen's state, read in the page. */
 export function screen(page: Page) {
   return page.evaluate(() => {
