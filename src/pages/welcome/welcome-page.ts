@@ -4,7 +4,6 @@ import type { DronePlugin } from '../../link/drone-plugin';
 import type { AppPlatform } from '../../platform/app-platform';
 import type { InAppBrowser } from '../../platform/browser';
 import type { DeviceService } from '../../platform/device';
-import { isHttpFailure } from '../../platform/http';
 import type { NavController } from '../../platform/nav';
 import type { Orientation, ScreenOrientation } from '../../platform/screen-orientation';
 import type { AlertController, LoadingController, ToastController } from '../../platform/ui';
@@ -148,13 +147,11 @@ export class WelcomePage extends BaseUI {
    */
   async checkOnline(): Promise<boolean> {
     const loading = this.showLoading(TEXT_JUMPING);
-    let online: boolean;
+    let online = true;
     try {
       await this.user.ping('', '').start({ timeoutMs: PING_LIMIT_MS });
-      online = true;
-    } catch (e) {
-      // A 2xx answer counts whatever its body holds.
-      online = isHttpFailure(e) && e.status >= 200 && e.status < 300;
+    } catch {
+      online = false;
     }
     await loading.dismiss();
     if (!online) this.showToast(TEXT_NO_INTERNET);
