@@ -3,6 +3,9 @@
 // carrying its value at the simulated drone. Beside it, the bare stick cadence of the same run
 // (the interval between stick frames at the drone), which bounds what a touch can wait for.
 // Goal: p99 at most 20 ms. Both times are the simulator's process clock (performance.now()).
+// The same frames are also timed from the moment the page's stick handler saw the value (the
+// page's clock aligned with Node's by the shortest evaluate round trip): what the app adds
+// after the browser has delivered the touch.
 // Run: npx tsx bench/touch-to-frame.ts [seconds] (default 30).
 import { performance } from 'node:perf_hooks';
 import { isStick, stickValues } from '../test/support/gamepad-sim-rig';
@@ -16,6 +19,11 @@ export interface TouchFigures {
   arrived: number;
   medianMs: number;
   p99Ms: number;
+  /** From the stick handler in the page to the frame at the drone. */
+  pageMedianMs: number;
+  pageP99Ms: number;
+  /** Uncertainty of the page times (half the shortest round trip). */
+  alignMs: number;
   cadenceMedianMs: number;
   cadenceP99Ms: number;
 }
@@ -48,6 +56,23 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ id: 1, x: cx + dx, y: cy, radiusX: 1, radiusY: 1, force: 1 }] });
     await touch('touchStart', 0);
     await sleep(500);
+    await page.evaluate(() => {
+      const seen: [number, number][] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      (document.querySelector('page-joy-controller') as any).app.events.subscribe('left_canvas_button', (x: number) => seen.push([x, performance.timeOrigin + performance.now()]));
+    });
+    // The page's clock against Node's: the shortest of a few round trips.
+    let offset = 0;
+    let bestRtt = Infinity;
+    for (let k = 0; k < 30; k++) {
+      const t0 = performance.timeOrigin + performance.now();
+      const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
+      const t1 = performance.timeOrigin + performance.now();
+      if (t1 - t0 < bestRtt) {
+        bestRtt = t1 - t0;
+        offset = pageNow - (t0 + t1) / 2;
+      }
+    }
 
     const fc = drone.control;
     fc.clearFrames();
@@ -68,10 +93,16 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
     app.checkLoopback();
 
     const frames = fc.frames(isStick);
+    const seenInPage = await page.evaluate(() => (window as unknown as { seen: [number, number][] }).seen);
     const latencies: number[] = [];
+    const pageLatencies: number[] = [];
     let from = 0;
+    let h = 0;
     sent.forEach((s, k) => {
       const until = sent[k + 1]?.at ?? Infinity;
+      // The page's first report of this value after the touch was sent, in Node's clock.
+      while (h < seenInPage.length && seenInPage[h][1] - offset - performance.timeOrigin < s.at) h++;
+      const inPage = seenInPage[h]?.[0] === s.yaw ? seenInPage[h][1] - offset - performance.timeOrigin : undefined;
       for (let j = from; j < frames.length && frames[j].hr < until + 50; j++) {
         if (frames[j].hr < s.at) {
           from = j + 1;
@@ -79,11 +110,13 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
         }
         if (stickValues(frames[j])[YAW] === s.yaw) {
           latencies.push(frames[j].hr - s.at);
+          if (inPage !== undefined) pageLatencies.push(frames[j].hr - inPage);
           from = j;
           break;
         }
       }
     });
+    pageLatencies.sort((a, b) => a - b);
     const gaps = frames.slice(1).map((f, k) => f.hr - frames[k].hr);
     latencies.sort((a, b) => a - b);
     gaps.sort((a, b) => a - b);
@@ -93,6 +126,9 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
       arrived: latencies.length,
       medianMs: quantile(latencies, 0.5),
       p99Ms: quantile(latencies, 0.99),
+      pageMedianMs: quantile(pageLatencies, 0.5),
+      pageP99Ms: quantile(pageLatencies, 0.99),
+      alignMs: bestRtt / 2,
       cadenceMedianMs: quantile(gaps, 0.5),
       cadenceP99Ms: quantile(gaps, 0.99),
     };
@@ -105,8 +141,9 @@ export function touchText(f: TouchFigures): string {
   const ms = (v: number): string => v.toFixed(2);
   return [
     `touch to stick frame (left stick, browser touch events -> frame at the drone), ${f.seconds} s, ${f.arrived} of ${f.touches} touches arrived:`,
-    `  touch to frame:       median ${ms(f.medianMs)} ms, p99 ${ms(f.p99Ms)} ms (goal p99 <= 20 ms)`,
-    `  bare stick cadence:   median ${ms(f.cadenceMedianMs)} ms, p99 ${ms(f.cadenceP99Ms)} ms (interval between stick frames, same run)`,
+    `  touch to frame:         median ${ms(f.medianMs)} ms, p99 ${ms(f.p99Ms)} ms (goal p99 <= 20 ms)`,
+    `  stick handler to frame: median ${ms(f.pageMedianMs)} ms, p99 ${ms(f.pageP99Ms)} ms (clock alignment within ±${ms(f.alignMs)} ms)`,
+    `  bare stick cadence:     median ${ms(f.cadenceMedianMs)} ms, p99 ${ms(f.cadenceP99Ms)} ms (interval between stick frames, same run)`,
   ].join('\n');
 }
 
