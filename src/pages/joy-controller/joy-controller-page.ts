@@ -8,6 +8,7 @@ import { BaseUI } from '../../shared/base-ui';
 import { Const, FlyMode } from '../../shared/const';
 import type { EventBus } from '../../shared/event-bus';
 import { log } from '../../shared/log';
+import { runSettingRequest, type SettingOperation, TEXT_NOT_CONNECTED } from '../../link/setting-request';
 
 export const LEFT_STICK_ID = 'left_canvas_button';
 export const RIGHT_STICK_ID = 'right_canvas_button';
@@ -18,19 +19,14 @@ export const NETWORK_CHANGE_DELAY_MS = 3000;
 export const SSID_WAIT_MS = 500;
 /** Holding the take-off control this long takes off. */
 export const LONG_PRESS_MS = 500;
-/** The calibration and setting indicators close by themselves after this long. */
+/** The calibration indicator closes by itself after this long. */
 export const INDICATOR_MS = 3000;
 /** The accelerometer-check progress value that means done. */
 export const CALIB_DONE = 100;
 
-export const TEXT_NOT_CONNECTED = '尚未连接无人机！';
 export const TEXT_LOW_BATTERY = '电量过低';
 export const TEXT_CALIBRATING = '校验中...';
 export const TEXT_CALIBRATED = '校验完成!';
-export const TEXT_REQUESTING = '请求中';
-export const TEXT_SET_OK = '设置成功！';
-export const TEXT_SET_FAILED = '设置失败！';
-export const TEXT_REQUEST_TIMEOUT = '请求超时！';
 export const TEXT_OFFLINE = '未连接';
 
 /** Class of the low-battery alert: the view keeps it clear of the controls and lets touches through. */
@@ -59,9 +55,6 @@ export interface JoyUdpClient {
 export interface JoyTcpReply {
   RESULT?: number;
 }
-
-/** A waiting setting command of `TcpClient`, handed around unbound with the client it sends through. */
-export type SettingOperation<C> = (client: C, value: number) => Promise<JoyTcpReply>;
 
 /** What the screen uses of `TcpClient`. */
 export interface JoyTcpClient {
@@ -311,44 +304,24 @@ export class JoyControllerPage extends BaseUI {
   /** Wing guard: 1 with, 0 without. The highlight follows the choice once the request has ended. */
   async setFlyMode(value: number): Promise<void> {
     const tcp = this.tcpClient;
-    if ((await this.setLaoding(tcp.setFlyMode, tcp, value)) === undefined) return;
+    if ((await this.setLaoding(tcp.setFlyMode, tcp, value)) === 0) return;
     this.deps.ui.run(() => (this.isWingModeColor = value !== 0));
   }
 
   /** 1 safe mode, 0 power mode. The highlight follows the choice once the request has ended. */
   async setSafeMode(value: number): Promise<void> {
     const tcp = this.tcpClient;
-    if ((await this.setLaoding(tcp.setSafeMode, tcp, value)) === undefined) return;
+    if ((await this.setLaoding(tcp.setSafeMode, tcp, value)) === 0) return;
     this.deps.ui.run(() => (this.isSafeModeColor = value !== 0));
   }
 
   /**
    * One setting request behind "请求中": 1 when the drone replied RESULT 0 ("设置成功！"), -1 for
-   * another result ("设置失败！") or no reply ("请求超时！"). Undefined when the companion channel
-   * is offline: only the toast, nothing sent, and the caller does nothing more.
+   * another result ("设置失败！") or no reply ("请求超时！"), 0 when the companion channel is
+   * offline (only the toast, nothing sent; the caller does nothing more).
    */
-  async setLaoding<C>(operation: SettingOperation<C>, client: C, value: number): Promise<1 | -1 | undefined> {
-    if (!this.tcpClient.isOnline) {
-      this.showToast(TEXT_NOT_CONNECTED);
-      return undefined;
-    }
-    const loading = this.loadingCtrl.create({ spinner: 'dots', content: TEXT_REQUESTING, duration: INDICATOR_MS });
-    await loading.present();
-    let reply: JoyTcpReply;
-    try {
-      reply = await operation.call(client, client, value);
-    } catch {
-      // The indicator closes by its own time limit.
-      this.showToast(TEXT_REQUEST_TIMEOUT);
-      return -1;
-    }
-    await loading.dismiss();
-    if (reply?.RESULT === 0) {
-      this.showToast(TEXT_SET_OK);
-      return 1;
-    }
-    this.showToast(TEXT_SET_FAILED);
-    return -1;
+  setLaoding<C extends JoyTcpClient>(operation: SettingOperation<C>, client: C, value: number): Promise<0 | 1 | -1> {
+    return runSettingRequest({ client, loadingCtrl: this.loadingCtrl, showToast: (text) => this.showToast(text) }, operation, value, [0]);
   }
 
   /** The status overlay as it reads now. */
