@@ -54,6 +54,7 @@ class Touch {
 /** Opens the app on the home menu with a user signed in and taps "遥控飞行"; resolves on the manual flight screen, landscape. */
 async function openManualFlight(opts: { waitMeasured?: boolean } = {}): Promise<Page> {
   const page = await openHome(e2e);
+  await page.evaluate(() => document.addEventListener('ionViewDidEnter', (e) => ((window as any).entered = (e.target as Element).tagName), true));
   await page.locator('page-welcome #wl-remote').click();
   await page.setViewportSize({ width: 1024, height: 600 });
   await page.waitForFunction(() => (document.querySelector('#left_canvas_button') as any)?.joy !== undefined);
@@ -148,8 +149,8 @@ describe('manual flight in Chromium against the simulator', () => {
       (window as any).published = seen;
       app.events.subscribe('left_canvas_button', (x: number, y: number) => seen.push([x, y]));
     });
-    // The screen has slid in: the stick is where the touches go.
-    await page.waitForFunction(() => document.querySelector('page-joy-controller')!.getAnimations({ subtree: true }).length === 0);
+    // The screen has slid in (the navigation takes no touches while it moves): the stick is where the touches go.
+    await page.waitForFunction(() => (window as any).entered === 'PAGE-JOY-CONTROLLER');
     const touch = await Touch.on(page);
     const c = await centre(page, LEFT);
     await touch.to(1, c.x + 20, c.y);

@@ -9,7 +9,7 @@ import { UiZone } from '../../platform/ui-context';
 import { Const, FlyMode } from '../../shared/const';
 import {
   FLIP,
-  INDICATOR_MS,
+  CALIB_INDICATOR_MS,
   JoyControllerPage,
   LEFT_STICK_ID,
   LONG_PRESS_MS,
@@ -275,8 +275,8 @@ describe('manual flight: calibration and settings', () => {
     t = await loaded();
     const done = t.page.calib();
     const first = t.loadings.created[0];
-    expect(first.opts).toMatchObject({ spinner: 'dots', content: TEXT_CALIBRATING, duration: INDICATOR_MS, dismissOnPageChange: false });
-    await rig.pump(INDICATOR_MS - 100, () => first.closed);
+    expect(first.opts).toMatchObject({ spinner: 'dots', content: TEXT_CALIBRATING, duration: CALIB_INDICATOR_MS, dismissOnPageChange: false });
+    await rig.pump(CALIB_INDICATOR_MS - 100, () => first.closed);
     expect(first.closed).toBe(true);
     expect(first.dismissal?.role).toBeUndefined();
     await done;
@@ -286,7 +286,7 @@ describe('manual flight: calibration and settings', () => {
     rig.sim.control.stallAccCheck(50);
     void t.page.calib();
     const second = t.loadings.created[1];
-    await rig.pump(INDICATOR_MS + 100);
+    await rig.pump(CALIB_INDICATOR_MS + 100);
     expect([second.dismissal?.role, second.opts.content]).toEqual(['timeout', TEXT_CALIBRATED]);
     expect(rig.events.count(Const.ENVENT_SENSOR_STATUS_INFO)).toBe(1);
     t.page.ionViewWillLeave();

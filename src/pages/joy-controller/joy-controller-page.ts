@@ -20,7 +20,7 @@ export const SSID_WAIT_MS = 500;
 /** Holding the take-off control this long takes off. */
 export const LONG_PRESS_MS = 500;
 /** The calibration indicator closes by itself after this long. */
-export const INDICATOR_MS = 3000;
+export const CALIB_INDICATOR_MS = 3000;
 /** The accelerometer-check progress value that means done. */
 export const CALIB_DONE = 100;
 
@@ -275,7 +275,7 @@ export class JoyControllerPage extends BaseUI {
 
   /**
    * Asks the drone to check its accelerometer behind "校验中...", which closes at the progress
-   * value 100 or after INDICATOR_MS and shows "校验完成!" as it starts to close. Offline: only
+   * value 100 or after CALIB_INDICATOR_MS and shows "校验完成!" as it starts to close. Offline: only
    * the toast. Completes as the indicator starts to close (at once when offline).
    */
   calib(): Promise<void> {
@@ -283,7 +283,7 @@ export class JoyControllerPage extends BaseUI {
       this.showToast(TEXT_NOT_CONNECTED);
       return Promise.resolve();
     }
-    const loading = this.loadingCtrl.create({ spinner: 'dots', content: TEXT_CALIBRATING, duration: INDICATOR_MS, dismissOnPageChange: false });
+    const loading = this.loadingCtrl.create({ spinner: 'dots', content: TEXT_CALIBRATING, duration: CALIB_INDICATOR_MS, dismissOnPageChange: false });
     const closing = loading.onWillDismiss().then(() => loading.setContent(TEXT_CALIBRATED));
     void loading.present().then(() => {
       if (this.left) return;
