@@ -29,7 +29,7 @@ if (appIsStale(DEFAULT_DIST)) {
   await buildApp({ outDir: DEFAULT_DIST });
 }
 // SIM_DRONE_MODEL: the model letter the simulated drone reports (K, M, T, S, W or X).
-const sim = await startSimulator(settings, { droneModel: process.env.SIM_DRONE_MODEL });
+const sim = await startSimulator(settings, { droneModel: process.env.SIM_DRONE_MODEL, rtsp: true });
 console.log(`[shell] simulator faces: ${sim.faces.map((f) => f.name).join(', ') || '(none yet)'}`);
 // The sign-up screen is not there yet: a first start makes a demo account on the account
 // stand-in, with a fresh password shown here once (the stand-in keeps only its hash).
@@ -40,6 +40,7 @@ if (sim.account && !sim.account.hasUsers()) {
   console.log(`[account] demo account ${phone}, password ${password}`);
 }
 if (sim.drone) console.log(`[shell] drone flight controller on udp ${settings.droneAddr}:${sim.drone.port}`);
+if (sim.rtsp) console.log(`[shell] drone video stream on ${sim.rtsp.url}`);
 // A release verified during an earlier run is used from this start on.
 const hotUpdate = new HotUpdate({
   dir: join(REPO_ROOT, '.data', 'hot-update'),

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Settings } from '../../src/shared/settings';
 import { NetGuard } from '../net-guard';
 import { AppStandIns } from '../services/app-stand-ins';
@@ -6,6 +8,7 @@ import { DronePluginStandIn } from '../services/drone-plugin';
 import { LocationStandIn } from '../services/location';
 import { NetworkStandIn } from '../services/network';
 import { guardedPageLoader } from '../services/page-loader';
+import { PictureFolderStandIn } from '../services/pictures';
 import { SettingsOpenerStandIn } from '../services/settings-opener';
 import { WifiStandIn } from '../services/wifi';
 
@@ -19,15 +22,26 @@ export interface ShellStandIns {
   readonly network: NetworkStandIn;
   readonly wifi: WifiStandIn;
   readonly location: LocationStandIn;
+  /** The phone's shared picture folder (the `pictureDir` setting). */
+  readonly pictures: PictureFolderStandIn;
   /** The Bluetooth central; its headbands are the drone plugin's, by the same device ids. */
   readonly ble: BleCentralStandIn;
 }
 
+/** The picture folder when the `pictureDir` setting is empty: .data/pictures in the repository. */
+export const DEFAULT_PICTURE_DIR = join(fileURLToPath(new URL('../..', import.meta.url)), '.data', 'pictures');
+
 /** The stand-ins given, the others fresh. */
-export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Pick<Settings, 'appVersion' | 'realDrone'>): ShellStandIns {
+export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Partial<Pick<Settings, 'appVersion' | 'pictureDir' | 'realDrone'>>): ShellStandIns {
   const network = given.network ?? new NetworkStandIn();
-  // A headband streams a reading every second or so.
-  const dronePlugin = given.dronePlugin ?? new DronePluginStandIn(undefined, 1000);
+  const pictures = given.pictures ?? new PictureFolderStandIn(settings?.pictureDir || DEFAULT_PICTURE_DIR);
+  let dronePlugin = given.dronePlugin;
+  if (!dronePlugin) {
+    // A headband streams a reading every second or so.
+    dronePlugin = new DronePluginStandIn(undefined, 1000);
+    // The plugin takes in pictures that are there, as the phone's would.
+    dronePlugin.imageExists = (path) => pictures.has(path);
+  }
   return {
     dronePlugin,
     settingsOpener: given.settingsOpener ?? new SettingsOpenerStandIn(),
@@ -35,6 +49,7 @@ export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Pick
     network,
     wifi: given.wifi ?? new WifiStandIn(network),
     location: given.location ?? new LocationStandIn(),
+    pictures,
     ble: given.ble ?? demoPeripherals(new BleCentralStandIn(dronePlugin)),
   };
 }

@@ -104,6 +104,12 @@ export class AccountServer extends HttpStandIn {
     return this.db.backups[username];
   }
 
+  /** Puts a backup in place as if the user had uploaded it. */
+  setBackup(username: string, data: string): void {
+    this.db.backups[username] = data;
+    this.save();
+  }
+
   platform(username: string): string | undefined {
     return this.db.platforms[username];
   }

@@ -13,6 +13,10 @@ export interface Settings {
   droneTcpPort: number;
   droneFtpPort: number;
   droneRtspPort: number;
+  /** The drone's video stream that pictures are grabbed from; empty: "rtsp://" + droneAddr + ":" + droneRtspPort + "/H264VideoSMS". */
+  rtspUrl: string;
+  /** Folder of the shell's stand-in for the phone's shared picture folder; empty: .data/pictures in the repository. */
+  pictureDir: string;
   /** Off: the shell refuses every destination outside 127.0.0.0/8. */
   realDrone: boolean;
   /** Host of the account server (plain HTTP, port 8900, path /api/qorv). */
@@ -47,6 +51,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   droneTcpPort: 4646,
   droneFtpPort: 21,
   droneRtspPort: 7070,
+  rtspUrl: '',
+  pictureDir: '',
   realDrone: false,
   apiHost: '127.0.0.1',
   apiPort: 8900,
@@ -73,6 +79,8 @@ export const SETTING_ENV: Readonly<Record<keyof Settings, string>> = Object.free
   droneTcpPort: 'DRONE_TCP_PORT',
   droneFtpPort: 'DRONE_FTP_PORT',
   droneRtspPort: 'DRONE_RTSP_PORT',
+  rtspUrl: 'RTSP_URL',
+  pictureDir: 'PICTURE_DIR',
   realDrone: 'REAL_DRONE',
   apiHost: 'API_HOST',
   apiPort: 'API_PORT',
@@ -112,7 +120,13 @@ export function makeSettings(over: Partial<Record<keyof Settings, unknown>> = {}
       out[key] = String(v);
     }
   }
+  if (out.rtspUrl === '') out.rtspUrl = defaultRtspUrl(out.droneAddr as string, out.droneRtspPort as number);
   return out as unknown as Settings;
+}
+
+/** The drone's own video stream address. */
+export function defaultRtspUrl(droneAddr: string, droneRtspPort: number): string {
+  return `rtsp://${droneAddr}:${droneRtspPort}/H264VideoSMS`;
 }
 
 /** A copy fit for logging: secrets are masked. */

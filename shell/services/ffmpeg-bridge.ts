@@ -1,0 +1,15 @@
+import { FFMPEG_SERVICE } from '../../src/platform/bridge/bridge-ffmpeg';
+import type { BridgeServiceDef } from '../bridge/bridge-server';
+import type { ShellDeps } from '../bridge/shell-deps';
+import { NodeFfmpegRunner } from './ffmpeg';
+
+/** FFmpeg frame grabs of the page; the runs of a connection end with it. */
+export function ffmpegBridgeService(deps: ShellDeps): BridgeServiceDef {
+  return {
+    name: FFMPEG_SERVICE,
+    open() {
+      const runner = new NodeFfmpegRunner(deps.guard, deps.standIns.pictures);
+      return { methods: { exec: (args: unknown) => runner.exec(args) }, close: () => runner.close() };
+    },
+  };
+}
