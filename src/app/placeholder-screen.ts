@@ -3,11 +3,8 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { LitElement, html } from 'lit';
 import type { AppModule } from './app-module';
 
-/**
- * Defines `element` as a page that says it is not built yet. `offers` adds a button that
- * pushes another screen (the home page offers the program screen).
- */
-export function definePlaceholder(element: string, title: string, offers?: { page: string; text: string }): void {
+/** Defines `element` as a page that says it is not built yet. */
+export function definePlaceholder(element: string, title: string): void {
   if (customElements.get(element)) return;
   defineButtons();
   defineBackButton();
@@ -29,9 +26,6 @@ export function definePlaceholder(element: string, title: string, offers?: { pag
         </ion-header>
         <ion-content>
           <p class="placeholder-note" style="padding:0 16px">此页面尚未完成</p>
-          ${offers
-            ? html`<ion-button expand="block" class="placeholder-offer" style="margin:0 16px" @click=${() => void this.app?.nav.push(offers.page)}>${offers.text}</ion-button>`
-            : null}
         </ion-content>
       `;
     }
