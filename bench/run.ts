@@ -5,6 +5,7 @@ import { decoderText, decoderThroughput } from './decoder-throughput';
 import { overheadText, runnerOverhead, runnerOverheadChromium } from './runner-overhead';
 import { cadenceText, stickCadence } from './stick-cadence';
 import { screenLatencyText, telemetryToScreen } from './telemetry-to-screen';
+import { touchText, touchToFrame } from './touch-to-frame';
 
 const seconds = process.argv[2] ? Number(process.argv[2]) : undefined;
 const print = console.log;
@@ -15,7 +16,9 @@ console.log = () => {};
 const cadence = await stickCadence(seconds);
 const decoder = await decoderThroughput();
 const screen = await telemetryToScreen(seconds);
+const touch = await touchToFrame(seconds);
 console.log = print;
 console.log(cadenceText(cadence));
 console.log(decoderText(decoder));
 console.log(screenLatencyText(screen));
+console.log(touchText(touch));

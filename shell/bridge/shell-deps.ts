@@ -1,12 +1,13 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../../src/shared/settings';
-import type { NetGuard } from '../net-guard';
+import { NetGuard } from '../net-guard';
 import { AppStandIns } from '../services/app-stand-ins';
 import { BleCentralStandIn, demoPeripherals } from '../services/ble';
 import { DronePluginStandIn } from '../services/drone-plugin';
 import { LocationStandIn } from '../services/location';
 import { NetworkStandIn } from '../services/network';
+import { guardedPageLoader } from '../services/page-loader';
 import { PictureFolderStandIn } from '../services/pictures';
 import { SettingsOpenerStandIn } from '../services/settings-opener';
 import { WifiStandIn } from '../services/wifi';
@@ -31,7 +32,7 @@ export interface ShellStandIns {
 export const DEFAULT_PICTURE_DIR = join(fileURLToPath(new URL('../..', import.meta.url)), '.data', 'pictures');
 
 /** The stand-ins given, the others fresh. */
-export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Partial<Pick<Settings, 'appVersion' | 'pictureDir'>>): ShellStandIns {
+export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Partial<Pick<Settings, 'appVersion' | 'pictureDir' | 'realDrone'>>): ShellStandIns {
   const network = given.network ?? new NetworkStandIn();
   const pictures = given.pictures ?? new PictureFolderStandIn(settings?.pictureDir || DEFAULT_PICTURE_DIR);
   let dronePlugin = given.dronePlugin;
@@ -44,7 +45,7 @@ export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Part
   return {
     dronePlugin,
     settingsOpener: given.settingsOpener ?? new SettingsOpenerStandIn(),
-    app: given.app ?? new AppStandIns(settings?.appVersion ?? '1'),
+    app: given.app ?? new AppStandIns(settings?.appVersion ?? '1', guardedPageLoader(new NetGuard(settings?.realDrone ?? false))),
     network,
     wifi: given.wifi ?? new WifiStandIn(network),
     location: given.location ?? new LocationStandIn(),

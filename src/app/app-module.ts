@@ -1,6 +1,7 @@
 import { Api } from '../cloud/api';
 import { User } from '../cloud/user';
 import { BleClient } from '../link/ble-client';
+import { BleUtil } from '../link/ble-util';
 import { DronePlugin } from '../link/drone-plugin';
 import { TcpClient } from '../link/tcp-client';
 import { UdpClient } from '../link/udp-client';
@@ -122,7 +123,7 @@ export class AppModule {
   readonly dataFiles: DataFiles;
   private readonly instances = new Map<string, unknown>();
   private readonly factories = new Map<string, () => unknown>();
-  /** Opens the screens shown as modals (the headband scan screen). */
+  /** Opens the screens shown as modals (the headband scan screen, the Wi-Fi pairing dialog). */
   readonly modals: ModalOpener;
 
   constructor(readonly services: AppPlatformServices) {
@@ -148,6 +149,7 @@ export class AppModule {
     );
     this.register('dronePlugin', () => new DronePlugin(services.native));
     this.register('bleclient', () => new BleClient(services.loadingCtrl, services.toastCtrl, this.events, services.zone, this.dronePlugin, services.clock));
+    this.register('bleUtil', () => new BleUtil(this.ble));
     this.modals = new AppModals(services.modalCtrl, () => ({ app: this }));
   }
 
@@ -176,6 +178,11 @@ export class AppModule {
 
   get bleclient(): BleClient {
     return this.get('bleclient');
+  }
+
+  /** The joystick handle's link, shared by the handle screen and the pairing dialog. */
+  get bleUtil(): BleUtil {
+    return this.get('bleUtil');
   }
 
   /** The drone's native plugin (pictures, object detection, video player). */

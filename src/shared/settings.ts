@@ -28,6 +28,10 @@ export interface Settings {
   appDownload2: string;
   /** Content server's base address of the app's hot-updatable files (ends in "/"). */
   contentUrl: string;
+  /** The simulation page; "" for "turtle.html" at the root of the account server's address. */
+  simulationUrl: string;
+  /** The one-line legal notice under the home menu. */
+  legalNotice: string;
   ftpUser: string;
   ftpPassword: string;
   devPassword: string;
@@ -56,6 +60,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   appDownload1: 'http://127.0.0.1:8901/download/1',
   appDownload2: 'http://127.0.0.1:8901/download/2',
   contentUrl: 'http://127.0.0.1:8901/hcp/tarvenix/www/',
+  simulationUrl: '',
+  legalNotice: '版权所有 © tarvenix 保留所有权利',
   ftpUser: '',
   ftpPassword: '',
   devPassword: '',
@@ -82,6 +88,8 @@ export const SETTING_ENV: Readonly<Record<keyof Settings, string>> = Object.free
   appDownload1: 'APP_DOWNLOAD1',
   appDownload2: 'APP_DOWNLOAD2',
   contentUrl: 'CONTENT_URL',
+  simulationUrl: 'SIMULATION_URL',
+  legalNotice: 'LEGAL_NOTICE',
   ftpUser: 'FTP_USER',
   ftpPassword: 'FTP_PASSWORD',
   devPassword: 'DEV_PASSWORD',

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SIM_DRONE_SSID } from '../../shell/services/wifi';
-import { keep, openGamepad, program, recordHighlights, TABLET, waitBlock } from './gamepad-screen';
+import { droneOnTheFloor, keep, openGamepad, program, recordHighlights, TABLET, waitBlock } from './gamepad-screen';
 import { useE2e } from './harness';
 
 // The program screen's view on a 1280×800 landscape tablet: every state kept as a
@@ -13,13 +13,8 @@ const e2e = useE2e({ drone: true, companion: true });
 const MARKUP = '<b>粗</b><img src=x onerror="window.__pwned=1">';
 
 beforeEach(() => {
-  const fc = e2e.drone!.control;
-  fc.freezeTelemetry(false);
-  fc.model.cutOff();
-  fc.model.pos = [0, 0, 0];
-  fc.model.vel = [0, 0, 0];
-  fc.model.yaw = 0;
-  fc.setBattery(100);
+  droneOnTheFloor(e2e.drone!.control);
+  e2e.drone!.control.model.yaw = 0;
   const wifi = e2e.shell.standIns.wifi;
   if (wifi.ssid !== SIM_DRONE_SSID) wifi.join(SIM_DRONE_SSID);
 });
