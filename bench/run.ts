@@ -2,6 +2,7 @@
 // argument shortens the long ones.
 import { bridgeRoundTrip, roundTripText } from './bridge-roundtrip';
 import { decoderText, decoderThroughput } from './decoder-throughput';
+import { logPanel, logPanelText } from './log-panel';
 import { overheadText, runnerOverhead, runnerOverheadChromium } from './runner-overhead';
 import { cadenceText, stickCadence } from './stick-cadence';
 import { screenLatencyText, telemetryToScreen } from './telemetry-to-screen';
@@ -17,8 +18,10 @@ const cadence = await stickCadence(seconds);
 const decoder = await decoderThroughput();
 const screen = await telemetryToScreen(seconds);
 const touch = await touchToFrame(seconds);
+const log = await logPanel();
 console.log = print;
 console.log(cadenceText(cadence));
 console.log(decoderText(decoder));
 console.log(screenLatencyText(screen));
 console.log(touchText(touch));
+console.log(logPanelText(log));

@@ -220,18 +220,18 @@ describe('the program screen view on a 1280×800 landscape tablet', () => {
     expect([toolbox.x, toolbox.width]).toEqual([0, 119]);
     expect((await page.locator('.blocklyToolboxCategory').first().boundingBox())!.y).toBeGreaterThanOrEqual(60);
 
-    // A category opens its flyout: the program stays put and the texts move clear of the flyout.
+    // Each category opens its flyout (the two with sub-categories unfold them): the program
+    // stays put and the texts move clear of the flyout.
     const before = await startBlockBox(page);
-    for (const [n, name] of [
-      [0, 'view-toolbox-flight.png'],
-      [1, 'view-toolbox-markers.png'],
-    ] as const) {
-      await page.locator('.blocklyToolboxCategory').nth(n).click();
+    const shots: Record<string, string> = { 飞行: 'view-toolbox-flight.png', 二维码识别: 'view-toolbox-markers.png' };
+    const categories = ['飞行', '二维码识别', '逻辑', '变量', '数学', '获取值', '脑环数据', '函数', '外部模组'];
+    for (const label of categories) {
+      await page.locator('.blocklyToolboxCategory', { has: page.getByText(label, { exact: true }) }).click();
       await page.waitForSelector('.blocklyToolboxFlyout:not([style*="display: none"])');
       await settle(page);
-      expect(await startBlockBox(page)).toEqual(before);
-      expect(await overlaps(page)).toEqual([]);
-      await keep(page, name);
+      expect({ label, box: await startBlockBox(page) }).toEqual({ label, box: before });
+      expect({ label, overlaps: await overlaps(page) }).toEqual({ label, overlaps: [] });
+      if (shots[label]) await keep(page, shots[label]);
     }
     await page.mouse.click(900, 450);
     await expect.poll(() => page.locator('.blocklyToolboxFlyout').isVisible()).toBe(false);

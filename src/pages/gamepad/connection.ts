@@ -1,7 +1,7 @@
 import { UNKNOWN_SSID } from '../../platform/wifi';
 import { APP_TYPE, Const } from '../../shared/const';
 import { log } from '../../shared/log';
-import { ALERT_TITLE, CANCEL_TEXT, type GamepadCore, type WifiInfo, WIFI_INFO_KEY } from './gamepad-core';
+import { ALERT_TITLE, CANCEL_TEXT, type GamepadCore, SECOND_EDITION, type WifiInfo, WIFI_INFO_KEY } from './gamepad-core';
 
 /** The screen's own topic: one network name from the reading step of a check to its connecting step. */
 export const GET_CONNECTED_SSID = 'getConnectedSSID';
@@ -19,9 +19,6 @@ export const FIRST_BIND_TEXT = '首次连接无人机,您是否绑定该无人�
 export const BIND_TEXT = '绑定';
 export const BOUND_TEXT = '绑定成功！';
 export const DISCONNECTED_TEXT = '已断开网络,请重新连接!';
-
-/** The edition that makes no connection from the program screen. */
-const NO_CONNECT_EDITION = 'brolvane';
 
 /** True when the name contains a drone prefix, in any letter case. */
 export function isAccessSSID(name: string): boolean {
@@ -148,7 +145,7 @@ export class Connection {
       core.isCheckConnecting = false;
     });
     core._e.unsubscribe(GET_CONNECTED_SSID);
-    if (core.appType === NO_CONNECT_EDITION) return;
+    if (core.appType === SECOND_EDITION) return;
     if (core.appType === APP_TYPE && !isAccessSSID(name)) {
       this.toSettingWifi();
       return;

@@ -222,6 +222,9 @@ export const FILE_CURRENT_KEY = '#*fileCurrent*#';
 export const WIFI_INFO_KEY = '#*wifiInfo*#';
 export const WIFI_IS_BIND_KEY = '#*wifiisbind*#';
 
+/** The edition word of the second edition: bound drones, no connection from this screen. */
+export const SECOND_EDITION = 'brolvane';
+
 /** Title of the screen's alerts. */
 export const ALERT_TITLE = '系统提示';
 export const CANCEL_TEXT = '取消';

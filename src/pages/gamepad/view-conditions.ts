@@ -1,8 +1,5 @@
 import { APP_TYPE } from '../../shared/const';
-import type { GamepadCore } from './gamepad-core';
-
-/** The edition word of the second edition (bound drones, no connection from this screen). */
-export const SECOND_EDITION = 'brolvane';
+import { type GamepadCore, SECOND_EDITION } from './gamepad-core';
 
 /** What the view shows and how, as the program screen's state decides it on every refresh. */
 export interface ViewConditions {

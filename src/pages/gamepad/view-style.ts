@@ -11,6 +11,10 @@ export const FOLDED_TOGGLE_PX = 40;
 export const FOLDED_TOGGLE_MARGIN_PX = 8;
 /** Space between a text and what it keeps clear of. */
 export const TEXT_GAP_PX = 10;
+export const SAVED_DRAWER_WIDTH_PX = 240;
+export const LOG_DRAWER_WIDTH_PX = 300;
+/** The top row of four buttons, its gaps and margin, from the right edge, with room to spare. */
+const TOP_ROW_CLEAR_PX = 20 + 4 * 52 + 3 * 14 + 20;
 
 const FONT = '"WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif';
 
@@ -104,9 +108,9 @@ export const VIEW_STYLE = html`<style>
   page-gamepad .gp-drawer .gp-head-icon { display: flex; color: var(--gp-blue); }
   page-gamepad .gp-drawer .gp-close { border: 0; background: none; padding: 6px; cursor: pointer; display: flex; color: inherit; }
   page-gamepad .gp-drawer .gp-close:active { opacity: .5; }
-  page-gamepad .gp-storage { width: 240px; z-index: 50; background: #fff; color: #222; }
-  page-gamepad .gp-setting { width: 240px; z-index: 51; background: #23262d; color: var(--gp-plain); }
-  page-gamepad .gp-log { width: 300px; z-index: 52; background: rgba(255,255,255,.93); color: #222; }
+  page-gamepad .gp-storage { width: ${SAVED_DRAWER_WIDTH_PX}px; z-index: 50; background: #fff; color: #222; }
+  page-gamepad .gp-setting { width: ${SAVED_DRAWER_WIDTH_PX}px; z-index: 51; background: #23262d; color: var(--gp-plain); }
+  page-gamepad .gp-log { width: ${LOG_DRAWER_WIDTH_PX}px; z-index: 52; background: rgba(255,255,255,.93); color: #222; }
 
   page-gamepad .gp-storage ul { list-style: none; margin: 0; padding: 4px 0; overflow-y: auto; flex: 1; }
   page-gamepad .gp-storage li { display: flex; align-items: center; gap: 2px; min-height: 46px; padding: 0 6px 0 14px; border-bottom: 1px solid #eee; }
@@ -119,6 +123,6 @@ export const VIEW_STYLE = html`<style>
   page-gamepad gp-log-list ol { list-style: none; margin: 0; padding: 4px 12px 12px; font-size: 13px; }
   page-gamepad gp-log-list li { padding: 4px 0; border-bottom: 1px dashed #d6d6d6; white-space: pre-wrap; overflow-wrap: anywhere; }
 
-  /* The screen's toasts keep clear of the top row of buttons (start and stop among them) and of the toolbox column. */
-  body:has(page-gamepad:not(.ion-page-hidden)) ion-toast { --start: 250px; --end: 300px; }
+  /* The screen's toasts keep clear of the top row of buttons (start and stop among them), of the run time and of the drawers' close controls. */
+  body:has(page-gamepad:not(.ion-page-hidden)) ion-toast { --start: ${LOG_DRAWER_WIDTH_PX + TEXT_GAP_PX}px; --end: ${TOP_ROW_CLEAR_PX}px; }
 </style>`;
