@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NATIVE_FUNCTION_NAMES } from '../../pages/gamepad/native-function-names';
 import { everyBlockType, logged, num, underStart, variable } from '../../../test/support/block-fixtures';

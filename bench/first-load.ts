@@ -1,0 +1,102 @@
+// First load: the scripts and styles the sign-in screen and the program screen fetch before
+// they show (the sign-in form; the workspace with its toolbox), in a fresh Chromium profile
+// against the shell serving a production build of the app alone. Prints raw and gzip sizes
+// (gzip level 9 of each file, as the build reports it; the shell serves brotli where the
+// browser takes it, smaller still) and the biggest files.
+// Run: npx tsx bench/first-load.ts
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { makeSettings } from '../src/shared/settings';
+import { REPO_ROOT, appIsStale, buildApp } from '../shell/build-app';
+import { startShell } from '../shell/shell';
+import { blockNonLoopback, launchChromium } from '../test/e2e/browser';
+
+const BENCH_DIST = join(REPO_ROOT, '.data', 'bench-dist');
+
+export interface LoadedFile {
+  path: string;
+  raw: number;
+  gzip: number;
+}
+
+export interface FirstLoad {
+  screen: string;
+  files: LoadedFile[];
+  raw: number;
+  gzip: number;
+  /** Milliseconds from navigation to the screen shown. */
+  shownMs: number;
+}
+
+const SCREENS = [
+  { screen: 'sign-in (/)', path: '/', shown: 'page-login ion-input input' },
+  { screen: 'program screen (/?screen=gamepad)', path: '/?screen=gamepad', shown: 'page-gamepad .blocklySvg .blocklyBlockCanvas > g' },
+];
+
+export async function firstLoad(): Promise<FirstLoad[]> {
+  if (appIsStale(BENCH_DIST)) await buildApp({ outDir: BENCH_DIST });
+  const shell = await startShell({ settings: makeSettings({ droneAddr: '127.0.0.1', shellPort: 0 }), distDir: BENCH_DIST, port: 0 });
+  const browser = await launchChromium();
+  try {
+    const out: FirstLoad[] = [];
+    for (const s of SCREENS) {
+      const ctx = await browser.newContext({ viewport: { width: 1024, height: 600 } });
+      const blocked: string[] = [];
+      await blockNonLoopback(ctx, blocked, { timing: true });
+      // Notes the frame in which the screen's content first is in the page.
+      await ctx.addInitScript({
+        content: `(() => {
+          const look = () => document.querySelector(${JSON.stringify(s.shown)}) ? (window.__shownAt = performance.now()) : requestAnimationFrame(look);
+          requestAnimationFrame(look);
+        })();`,
+      });
+      const page = await ctx.newPage();
+      await page.goto(new URL(s.path, shell.url).href);
+      await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 30_000 });
+      // Everything asked for before the screen was there and painted.
+      const seen = await page.evaluate(() => {
+        const shownMs = (window as unknown as { __shownAt: number }).__shownAt;
+        const urls = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < shownMs)
+          .map((e) => e.name);
+        return { urls, shownMs };
+      });
+      await ctx.close();
+      if (blocked.length > 0) throw new Error(`requests outside loopback: ${blocked.join(', ')}`);
+      const files = seen.urls
+        .map((u) => new URL(u).pathname)
+        .filter((p) => /\.(m?js|css)$/.test(p))
+        .map((p) => {
+          const bytes = readFileSync(join(BENCH_DIST, p));
+          return { path: p, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+        });
+      out.push({
+        screen: s.screen,
+        files,
+        raw: files.reduce((a, f) => a + f.raw, 0),
+        gzip: files.reduce((a, f) => a + f.gzip, 0),
+        shownMs: seen.shownMs,
+      });
+    }
+    return out;
+  } finally {
+    await browser.close();
+    await shell.close();
+  }
+}
+
+export function firstLoadText(loads: FirstLoad[]): string {
+  const kb = (n: number): string => (n / 1000).toFixed(1).padStart(8);
+  const lines = ['first load (scripts and styles fetched before the screen shows; goal for the program screen: gzip <= 350 kB, stretch 300):'];
+  for (const l of loads) {
+    lines.push(`  ${l.screen}: ${l.files.length} files, raw ${kb(l.raw)} kB, gzip ${kb(l.gzip)} kB, shown after ${l.shownMs.toFixed(0)} ms`);
+    for (const f of [...l.files].sort((a, b) => b.gzip - a.gzip).slice(0, 5)) lines.push(`      ${kb(f.raw)} kB raw ${kb(f.gzip)} kB gzip  ${f.path}`);
+  }
+  return lines.join('\n');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(firstLoadText(await firstLoad()));
+}
