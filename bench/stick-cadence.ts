@@ -36,7 +36,7 @@ function quantile(sorted: number[], q: number): number {
   return sorted[i];
 }
 
-function intervals(times: number[]): Intervals {
+export function intervals(times: number[]): Intervals {
   const d = times.slice(1).map((t, i) => t - times[i]).sort((a, b) => a - b);
   return { frames: times.length, medianMs: quantile(d, 0.5), p99Ms: quantile(d, 0.99) };
 }
@@ -67,7 +67,7 @@ async function appRun(seconds: number): Promise<{ times: number[]; basic: number
 }
 
 /** The same cycle on bare sockets: send, and 10 ms after the send completed, send again. */
-async function bareRun(seconds: number): Promise<number[]> {
+export async function bareRun(seconds: number): Promise<number[]> {
   const rx = dgram.createSocket('udp4');
   const tx = dgram.createSocket('udp4');
   const times: number[] = [];

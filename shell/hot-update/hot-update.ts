@@ -141,7 +141,7 @@ export class HotUpdate {
       } catch (e) {
         const reason = e instanceof Error ? e.message : String(e);
         if (e instanceof TooLargeError) return this.refuse(reason);
-        this.log(`[hotUpdate] no release fetched: ${reason}`);
+        this.log(reason.startsWith('HTTP 404') ? `[hotUpdate] no release published at ${base}` : `[hotUpdate] no release fetched: ${reason}`);
         return { outcome: 'unavailable', reason };
       }
       const sigText = (await this.fetchBytes(base + SIGNATURE_NAME, MAX_SIGNATURE_BYTES)).toString('utf8').trim();

@@ -44,7 +44,7 @@ describe('the pages the shell serves, in Chromium', () => {
     const page = await openGamepad(e2e, program(TAKE_OFF, LAND_BLOCK));
     expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(true);
     const interpreter = await page.evaluate(() => performance.getEntriesByType('resource').find((r) => r.name.includes('/js-interpreter-'))?.startTime ?? -1);
-    const workspaceShown = await page.evaluate(() => performance.getEntriesByType('resource').find((r) => r.name.includes('/page-gamepad-'))!.responseEnd);
+    const workspaceShown = await page.evaluate(() => (performance.getEntriesByType('resource').find((r) => r.name.includes('/page-gamepad-')) as PerformanceResourceTiming).responseEnd);
     expect(interpreter).toBeGreaterThan(workspaceShown);
     await page.click('#start');
     await expect.poll(async () => (await screen(page)).isRunning, { timeout: 15_000 }).toBe(true);

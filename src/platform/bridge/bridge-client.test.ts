@@ -64,6 +64,22 @@ describe('BridgeClient time limit', () => {
     expect(clock.pendingCount).toBe(0);
   });
 
+  it('ends each unanswered request 30 s after its own call, with one timer for them all', async () => {
+    const { clock, client, shell } = setUp();
+    await clock.advance(0);
+    shell.open();
+    const first = watch(client.request('wifi', 'scan'));
+    await clock.advance(10_000);
+    const second = watch(client.request('wifi', 'scan'));
+    const answered = watch(client.request('device', 'getInfo'));
+    shell.answer(shell.requests[2].id, 'ok');
+    expect(clock.pendingCount).toBe(1);
+    await clock.advance(REQUEST_LIMIT_MS - 10_000);
+    expect([first(), second(), answered()]).toEqual([{ error: expect.objectContaining({ kind: 'timeout' }) }, 'pending', { value: 'ok' }]);
+    await clock.advance(10_000);
+    expect(second()).toEqual({ error: expect.objectContaining({ kind: 'timeout' }) });
+  });
+
   it('keeps a request answered in time, and a longer limit of its own', async () => {
     const { clock, client, shell } = setUp();
     await clock.advance(0);

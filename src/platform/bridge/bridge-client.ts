@@ -78,6 +78,9 @@ export class BridgeClient {
   private readonly handlers = new Map<string, Set<EventHandler>>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private reconnectTimer: Timer | undefined;
+  /** Requests with the usual time limit, oldest first, and the one timer that ends them. */
+  private readonly deadlines = new Map<number, { at: number; expire: () => void }>();
+  private deadlineTimer: Timer | undefined;
   private nextId = 1;
   private stopped = false;
   private currentEpoch = 0;
@@ -122,28 +125,59 @@ export class BridgeClient {
       const msg: BridgeRequest = { t: 'req', id, s: service, m: method, a: args };
       const p: Pending = {
         resolve: (v) => {
-          p.timer?.cancel();
+          settle();
           resolve(v as T);
         },
         reject: (e) => {
-          p.timer?.cancel();
+          settle();
           reject(e);
         },
+      };
+      const settle = (): void => {
+        p.timer?.cancel();
+        this.deadlines.delete(id);
       };
       if (this.state === 'away') {
         reject(new BridgeError('bridge to the shell is closed', 'closed'));
         return;
       }
-      if (Number.isFinite(limitMs)) {
-        p.timer = this.opts.clock.setTimeout(() => {
-          this.pending.delete(id);
-          this.queued = this.queued.filter((q) => q.p !== p);
-          reject(new BridgeError(NO_ANSWER_TEXT, 'timeout'));
-        }, limitMs);
-      }
+      const expire = (): void => {
+        this.pending.delete(id);
+        this.queued = this.queued.filter((q) => q.p !== p);
+        p.reject(new BridgeError(NO_ANSWER_TEXT, 'timeout'));
+      };
+      // Requests with the usual limit expire in the order they were made: one timer serves
+      // them all (the stick stream alone makes a hundred requests a second).
+      if (limitMs === REQUEST_LIMIT_MS) this.addDeadline(id, expire);
+      else if (Number.isFinite(limitMs)) p.timer = this.opts.clock.setTimeout(expire, limitMs);
       if (this.state === 'open') this.send(msg, p);
       else this.queued.push({ msg, p });
     });
+  }
+
+  private addDeadline(id: number, expire: () => void): void {
+    this.deadlines.set(id, { at: this.opts.clock.now() + REQUEST_LIMIT_MS, expire });
+    if (!this.deadlineTimer) this.armDeadlines();
+  }
+
+  /** Arms the one timer for the oldest request with the usual limit, if any. */
+  private armDeadlines(): void {
+    const first = this.deadlines.values().next();
+    if (first.done) {
+      this.deadlineTimer = undefined;
+      return;
+    }
+    this.deadlineTimer = this.opts.clock.setTimeout(
+      () => {
+        const now = this.opts.clock.now();
+        for (const d of [...this.deadlines.values()]) {
+          if (d.at > now) break;
+          d.expire();
+        }
+        this.armDeadlines();
+      },
+      Math.max(0, first.value.at - this.opts.clock.now()),
+    );
   }
 
   /** Calls fn with the payload of every `event` of `service`; returns the way to stop. */
@@ -169,6 +203,8 @@ export class BridgeClient {
     this.stopped = true;
     this.reconnectTimer?.cancel();
     this.reconnectTimer = undefined;
+    this.deadlineTimer?.cancel();
+    this.deadlineTimer = undefined;
     const ws = this.ws;
     this.ws = undefined;
     const wasOpen = this.state === 'open';
