@@ -60,6 +60,7 @@ describe('npm start and its ports', () => {
     const env = {
       DRONE_UDP_PORT: String(await holdUdp()),
       DRONE_TCP_PORT: String(await freeTcp()),
+      DRONE_FTP_PORT: String(await freeTcp()),
       API_PORT: String(await freeTcp()),
       STORAGE_BASE: `http://127.0.0.1:${await freeTcp()}`,
       SHELL_PORT: String(await freeTcp()),
@@ -75,6 +76,7 @@ describe('npm start and its ports', () => {
       SIMULATOR: 'off',
       DRONE_UDP_PORT: String(await holdUdp()),
       DRONE_TCP_PORT: String(await holdTcp()),
+      DRONE_FTP_PORT: String(await holdTcp()),
       API_PORT: String(await holdTcp()),
       STORAGE_BASE: `http://127.0.0.1:${await holdTcp()}`,
       SHELL_PORT: String(await holdTcp()),

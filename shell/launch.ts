@@ -15,7 +15,8 @@ const bindHost = (host: string): string => (host === 'localhost' ? '127.0.0.1' :
 
 /**
  * Every port `npm start` will listen on with these settings: with the simulator on, those of
- * the simulator's faces that run (the drone's where its address is a loopback address, the
+ * the simulator's faces that run (the drone's flight controller, FTP server and companion
+ * module where its address is a loopback address, the
  * account and cloud stand-ins where their hosts are), then the shell's.
  */
 export function listenPorts(settings: Settings): ListenPort[] {
@@ -25,6 +26,7 @@ export function listenPorts(settings: Settings): ListenPort[] {
   if (isLoopback(settings.droneAddr)) {
     const host = bindHost(settings.droneAddr);
     out.push({ setting: 'droneUdpPort', host, port: settings.droneUdpPort, protocol: 'udp' });
+    out.push({ setting: 'droneFtpPort', host, port: settings.droneFtpPort, protocol: 'tcp' });
     out.push({ setting: 'droneTcpPort', host, port: settings.droneTcpPort, protocol: 'tcp' });
   }
   if (isLoopback(settings.apiHost)) out.push({ setting: 'apiPort', host: bindHost(settings.apiHost), port: settings.apiPort, protocol: 'tcp' });

@@ -4,14 +4,28 @@ import { join } from 'node:path';
 import { redactSettings, type Settings } from '../src/shared/settings';
 import { startSimulator, type Simulator } from '../sim/index';
 import { DEFAULT_DIST, REPO_ROOT, appIsStale, buildApp } from './build-app';
+import { withResolvedDroneAddr } from './drone-addr';
 import { HotUpdate, RELEASE_KEY_FILE } from './hot-update/hot-update';
 import { checkPorts, portFailureLine } from './launch';
-import { NetGuard } from './net-guard';
+import { NetGuard, isLoopback } from './net-guard';
 import { loadSettings } from './settings';
 import { startShell, type Shell } from './shell';
 
 // `npm start`: builds the app when needed, starts the drone simulator and the shell, and
 // prints the address to open. Unless told otherwise it flies the simulator on loopback.
+
+/**
+ * The simulated drone's FTP server needs a login: without one configured, this run makes its
+ * own (two capitals and three digits, seven digits), known only to the shell and the simulator.
+ */
+function withFtpLogin(settings: Settings): Settings {
+  if (isLoopback(settings.droneAddr) && (!settings.ftpUser || !settings.ftpPassword)) {
+    const letter = (): string => String.fromCharCode(65 + randomInt(26));
+    settings.ftpUser = letter() + letter() + String(randomInt(1000)).padStart(3, '0');
+    settings.ftpPassword = String(randomInt(10_000_000)).padStart(7, '0');
+  }
+  return settings;
+}
 
 /** Starts the simulator's faces, unless the SIMULATOR setting is off. */
 async function startSimulatorIfWanted(settings: Settings): Promise<Simulator | undefined> {
@@ -76,16 +90,21 @@ async function main(settings: Settings): Promise<void> {
     await buildApp({ outDir: DEFAULT_DIST });
   }
   const hotUpdate = activateHotUpdate(settings);
-  const shell = await startShell({ settings, distDir: hotUpdate.contentDir() });
+  // The app's data directory survives restarts, as a phone's does (APP_DATA_DIR moves it).
+  const dataDir = process.env.APP_DATA_DIR || join(REPO_ROOT, '.data', 'app-data');
+  const shell = await startShell({ settings, distDir: hotUpdate.contentDir(), dataDir });
   console.log(`[shell] app content release ${hotUpdate.release()}`);
   console.log(`[shell] open ${shell.url} in a browser; stop with Ctrl+C`);
   void hotUpdate.check();
   stopOnSignals(shell, sim);
 }
 
-const settings = loadSettings(process.env, { droneAddr: process.env.DRONE_ADDR || '127.0.0.1' });
+const settings = await withResolvedDroneAddr(loadSettings(process.env, { droneAddr: process.env.DRONE_ADDR || '127.0.0.1' })).catch((e: unknown) => {
+  console.error(`[shell] ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
 try {
-  await main(settings);
+  await main(withFtpLogin(settings));
 } catch (e) {
   const line = portFailureLine(e, settings);
   if (!line) throw e;

@@ -1,6 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { BOOT_MARKER, BRIDGE_PATH, bootElement, type BootData } from '../src/platform/bridge/boot-data';
 import { systemClock } from '../src/platform/clock';
@@ -32,6 +35,8 @@ export interface ShellOptions {
   token?: string;
   /** Stand-ins to use instead of fresh ones (tests keep them across a restart). */
   standIns?: Partial<ShellStandIns>;
+  /** The app's private data directory; a fresh temporary one, removed at close, when absent. */
+  dataDir?: string;
 }
 
 export interface Shell {
@@ -42,6 +47,8 @@ export interface Shell {
   readonly bridge: BridgeServer;
   /** What the shell plays for the phone's native parts, with their control API for tests. */
   readonly standIns: ShellStandIns;
+  /** The app's private data directory. */
+  readonly dataDir: string;
   /** Stops serving, cuts every bridge connection and closes what they opened. */
   close(): Promise<void>;
 }
@@ -56,7 +63,9 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   const token = opts.token ?? randomBytes(32).toString('base64url');
   const guard = new NetGuard(opts.settings.realDrone);
   const standIns = makeStandIns(opts.standIns, opts.settings);
-  const bridge = new BridgeServer([...shellBridgeServices({ settings: opts.settings, guard, standIns }), ...(opts.services ?? [])]);
+  const ownDataDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'shell-data-')));
+  const bridge = new BridgeServer([...shellBridgeServices({ settings: opts.settings, guard, standIns, dataDir }), ...(opts.services ?? [])]);
   const boot: BootData = { settings: pageSettings(opts.settings), token };
   const files = new StaticFiles({ distDir: opts.distDir, page: (html) => injectBoot(html, boot) });
   let port = 0;
@@ -89,13 +98,18 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     });
   });
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? opts.settings.shellPort, LISTEN_HOST, () => {
-      server.off('error', reject);
-      resolveListen();
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? opts.settings.shellPort, LISTEN_HOST, () => {
+        server.off('error', reject);
+        resolveListen();
+      });
     });
-  });
+  } catch (e) {
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   port = (server.address() as AddressInfo).port;
 
   let closing: Promise<void> | undefined;
@@ -105,6 +119,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     token,
     bridge,
     standIns,
+    dataDir,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((r) => server.close(() => r()));
@@ -114,6 +129,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         refusals.end();
         wss.close();
         await stopped;
+        if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
       })();
       return closing;
     },

@@ -3,6 +3,7 @@ import { AccountServer } from './account/account-server';
 import { CloudStorage } from './cloud/cloud-storage';
 import { startCompanion, type CompanionFace } from './companion/companion-face';
 import { startDroneSim, type DroneSim } from './drone/index';
+import { startFtp, type FtpFace } from './ftp/ftp-face';
 
 /** One face of the simulator (flight controller, companion module, FTP, RTSP, servers). */
 export interface SimFace {
@@ -16,6 +17,8 @@ export interface Simulator {
   readonly drone?: DroneSim;
   /** The drone's companion module (JSON over TCP), beside the flight controller. */
   readonly companion?: CompanionFace;
+  /** The drone's FTP server, beside the flight controller. */
+  readonly ftp?: FtpFace;
   /** The account-server stand-in, when the account host is a loopback address. */
   readonly account?: AccountServer;
   /** The cloud-storage stand-in, when the storage base is a loopback address. */
@@ -38,6 +41,7 @@ export async function startSimulator(settings: Settings, opts: SimulatorOptions 
   const faces: SimFace[] = [];
   let drone: DroneSim | undefined;
   let companion: CompanionFace | undefined;
+  let ftp: FtpFace | undefined;
   let account: AccountServer | undefined;
   let cloud: CloudStorage | undefined;
   try {
@@ -46,7 +50,10 @@ export async function startSimulator(settings: Settings, opts: SimulatorOptions 
       const host = settings.droneAddr === 'localhost' ? '127.0.0.1' : settings.droneAddr;
       drone = await startDroneSim({ host, port: settings.droneUdpPort, modelLetter: opts.droneModel || undefined });
       faces.push(drone);
-      companion = await startCompanion({ host, port: settings.droneTcpPort, drone: drone.control.model });
+      ftp = await startFtp({ host, port: settings.droneFtpPort, user: settings.ftpUser, password: settings.ftpPassword });
+      faces.push(ftp);
+      const files = ftp;
+      companion = await startCompanion({ host, port: settings.droneTcpPort, drone: drone.control.model, verifyFirmware: (md5) => files.hasFileWithMd5(md5) });
       faces.push(companion);
     }
     if (isLoopbackHost(settings.apiHost)) {
@@ -68,6 +75,7 @@ export async function startSimulator(settings: Settings, opts: SimulatorOptions 
     faces,
     drone,
     companion,
+    ftp,
     account,
     cloud,
     async close() {

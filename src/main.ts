@@ -2,6 +2,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+import './app/gestures.css';
 import { componentOnReady } from '@ionic/core/components';
 import { bootApp } from './app/boot';
 import { defineIonicElements } from './ionic-elements';

@@ -1,6 +1,9 @@
 import dgram from 'node:dgram';
 import { EventEmitter } from 'node:events';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeMessage, encodeMessage, type BridgeRequest, type ShellMessage } from '../../src/platform/bridge/bridge-codec';
 import { UDP_RECEIVE } from '../../src/platform/bridge/bridge-udp-service';
 import { NET_OK } from '../../src/platform/udp';
@@ -54,10 +57,11 @@ class FakePage extends EventEmitter {
 }
 
 const settings = makeSettings({ droneAddr: '127.0.0.1' });
+const dataDir = mkdtempSync(join(tmpdir(), 'bridge-server-'));
 const pages: FakePage[] = [];
 
 function connect(opts: { services?: BridgeServiceDef[]; clock?: ManualClock } = {}): FakePage {
-  const deps = { settings, guard: new NetGuard(false), standIns: makeStandIns({}, settings) };
+  const deps = { settings, guard: new NetGuard(false), standIns: makeStandIns({}, settings), dataDir };
   const server = new BridgeServer([...shellBridgeServices(deps), ...(opts.services ?? [])], { clock: opts.clock });
   const page = new FakePage();
   server.attach(page as unknown as BridgeSocket);
@@ -69,6 +73,7 @@ afterEach(() => {
   for (const p of pages.splice(0)) p.terminate();
   vi.restoreAllMocks();
 });
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('bridge requests that the shell cannot serve', () => {
   it.each([

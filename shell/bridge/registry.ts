@@ -1,5 +1,8 @@
 import { appBridgeService } from '../services/app-bridge';
+import { bleBridgeService } from '../services/ble-bridge';
 import { deviceBridgeService } from '../services/device-bridge';
+import { filesBridgeService } from '../services/files-bridge';
+import { ftpBridgeService } from '../services/ftp-bridge';
 import { httpBridgeService } from '../services/http-bridge';
 import { locationBridgeService } from '../services/location-bridge';
 import { nativeBridgeService } from '../services/native-bridge';
@@ -24,5 +27,8 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     wifiBridgeService(deps),
     networkBridgeService(deps),
     locationBridgeService(deps),
+    filesBridgeService(deps),
+    ftpBridgeService(deps),
+    bleBridgeService(deps),
   ];
 }

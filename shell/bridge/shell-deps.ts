@@ -1,6 +1,7 @@
 import type { Settings } from '../../src/shared/settings';
 import type { NetGuard } from '../net-guard';
 import { AppStandIns } from '../services/app-stand-ins';
+import { BleCentralStandIn, demoPeripherals } from '../services/ble';
 import { DronePluginStandIn } from '../services/drone-plugin';
 import { LocationStandIn } from '../services/location';
 import { NetworkStandIn } from '../services/network';
@@ -17,19 +18,23 @@ export interface ShellStandIns {
   readonly network: NetworkStandIn;
   readonly wifi: WifiStandIn;
   readonly location: LocationStandIn;
+  /** The Bluetooth central; its headbands are the drone plugin's, by the same device ids. */
+  readonly ble: BleCentralStandIn;
 }
 
 /** The stand-ins given, the others fresh. */
 export function makeStandIns(given: Partial<ShellStandIns> = {}, settings?: Pick<Settings, 'appVersion'>): ShellStandIns {
   const network = given.network ?? new NetworkStandIn();
+  // A headband streams a reading every second or so.
+  const dronePlugin = given.dronePlugin ?? new DronePluginStandIn(undefined, 1000);
   return {
-    // A headband streams a reading every second or so.
-    dronePlugin: given.dronePlugin ?? new DronePluginStandIn(undefined, 1000),
+    dronePlugin,
     settingsOpener: given.settingsOpener ?? new SettingsOpenerStandIn(),
     app: given.app ?? new AppStandIns(settings?.appVersion ?? '1'),
     network,
     wifi: given.wifi ?? new WifiStandIn(network),
     location: given.location ?? new LocationStandIn(),
+    ble: given.ble ?? demoPeripherals(new BleCentralStandIn(dronePlugin)),
   };
 }
 
@@ -38,4 +43,6 @@ export interface ShellDeps {
   readonly settings: Settings;
   readonly guard: NetGuard;
   readonly standIns: ShellStandIns;
+  /** The app's private data directory (downloaded firmware and its description). */
+  readonly dataDir: string;
 }

@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { BleClient } from '../../src/link/ble-client';
 import { DronePlugin } from '../../src/link/drone-plugin';
 import { FakeLoadingController, FakeToastController } from '../../test/support/fake-overlays';
-import { BridgeClient, type WebSocketLike } from '../../src/platform/bridge/bridge-client';
+import type { BridgeClient } from '../../src/platform/bridge/bridge-client';
 import { BridgeNativePlugins } from '../../src/platform/bridge/bridge-native-plugins';
 import { BridgeSettingsOpener } from '../../src/platform/bridge/bridge-settings-opener';
 import { systemClock } from '../../src/platform/clock';
 import { ManualClock } from '../../test/support/manual-clock';
+import { connectedBridge } from '../../test/support/shell-bridge';
 import type { SystemSetting } from '../../src/platform/settings-opener';
 import { UiZone } from '../../src/platform/ui-context';
 import { EventBus } from '../../src/shared/event-bus';
@@ -36,23 +36,10 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-function connect(): Promise<BridgeClient> {
-  const c = new BridgeClient({
-    url: () => `ws://127.0.0.1:${shell.port}/bridge?token=${shell.token}`,
-    clock: systemClock,
-    createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${shell.port}` }) as unknown as WebSocketLike,
-    reconnectMs: 60_000,
-  });
+async function connect(): Promise<BridgeClient> {
+  const c = await connectedBridge(shell);
   clients.push(c);
-  return new Promise((resolve) => {
-    const stop = c.onConnectionChange((up) => {
-      if (up) {
-        stop();
-        resolve(c);
-      }
-    });
-    c.start();
-  });
+  return c;
 }
 
 async function until(cond: () => boolean, ms = 2000): Promise<void> {

@@ -5,6 +5,8 @@ import { HttpFace, HttpStandIn, type RecordedRequest, type Reply } from '../http
 
 export const API_ROOT = '/api/qorv/';
 const CODE_LIFETIME_MS = 5 * 60_000;
+/** The app's code field takes exactly five characters. */
+export const CODE_DIGITS = 5;
 
 export interface AccountServerOptions {
   host?: string;
@@ -178,7 +180,7 @@ export class AccountServer extends HttpStandIn {
     const known = Boolean(this.db.users[phone]);
     if (purpose === 'sign' && known) return ok({ Message: '该手机号已注册' });
     if (purpose === 'modify' && !known) return ok({ Message: '该手机号未注册' });
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
     this.codes.set(`${purpose}:${phone}`, { code, at: this.now() });
     this.log(`[account] SMS to ${phone}: verification code ${code}`);
     return ok({ Message: 'OK' });

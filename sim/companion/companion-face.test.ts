@@ -85,18 +85,60 @@ describe('companion face', () => {
     expect(c.text()).toBe('{"CMD":88,"RESULT":0}{"CMD":86,"RESULT":-1}');
   });
 
-  it('is a face of the simulator on the settings port, beside a drone of the model asked for', async () => {
+  it('is a face of the simulator on the settings port, beside a drone of the model asked for and its FTP server', async () => {
     const probe = await startCompanion();
     const port = probe.port;
     await probe.close();
     // Only the drone is on loopback here, so only its faces start.
     const sim = await startSimulator(
-      makeSettings({ droneAddr: '127.0.0.1', droneUdpPort: 0, droneTcpPort: port, apiHost: 'api.invalid', storageBase: 'http://storage.invalid' }),
+      makeSettings({
+        droneAddr: '127.0.0.1',
+        droneUdpPort: 0,
+        droneTcpPort: port,
+        droneFtpPort: 0,
+        ftpUser: 'QX042',
+        ftpPassword: '5183920',
+        apiHost: 'api.invalid',
+        storageBase: 'http://storage.invalid',
+      }),
       { droneModel: 'W' },
     );
     faces.push(sim);
     expect(sim.companion?.port).toBe(port);
     expect(sim.faces).toContain(sim.companion);
+    expect(sim.faces).toContain(sim.ftp);
     expect(sim.drone?.control.modelLetter).toBe('W');
+    // The install checks the uploaded file: nothing in "/tmp/" yet, so the update fails.
+    sim.companion!.firmwareUpdate = { delayMs: 0 };
+    const c = await client(sim.companion!);
+    c.sock.write('{"CMD":91,"PARAM":{"ver":"W.1","md5":"0123456789abcdef0123456789abcdef"}}');
+    await until(() => c.text() !== '');
+    expect(c.text()).toBe('{"CMD":91,"RESULT":1}');
+  });
+
+  it('answers the firmware update after its install time: 0 when a file in /tmp/ has the md5, 1 otherwise; a set RESULT wins', async () => {
+    const clock = new ManualClock();
+    const uploaded = new Set(['0123456789abcdef0123456789abcdef']);
+    const face = await startCompanion({ clock, firmwareUpdate: { delayMs: 8000 }, verifyFirmware: (md5) => uploaded.has(md5) });
+    faces.push(face);
+    const c = await client(face);
+    const update = (md5: string): string => `{"CMD":91,"PARAM":{"ver":"K.1.2.4","md5":"${md5}"}}`;
+    c.sock.write(update('0123456789abcdef0123456789abcdef'));
+    await face.waitForCommands(1);
+    await clock.advance(7999);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(c.text()).toBe('');
+    await clock.advance(1);
+    await until(() => c.text() === '{"CMD":91,"RESULT":0}');
+    c.sock.write(update('ffffffffffffffffffffffffffffffff'));
+    await face.waitForCommands(2);
+    await clock.advance(8000);
+    await until(() => c.text().endsWith('{"CMD":91,"RESULT":1}'));
+    face.firmwareUpdate = { delayMs: 0, result: 7 };
+    c.sock.write(update('0123456789abcdef0123456789abcdef'));
+    await until(() => c.text().endsWith('{"CMD":91,"RESULT":7}'));
+    // Other commands stay prompt.
+    c.sock.write('{"CMD":29,"PARAM":0}');
+    await until(() => c.text().endsWith('{"CMD":29,"RESULT":0}'));
   });
 });

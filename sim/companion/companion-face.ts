@@ -53,7 +53,27 @@ export interface CompanionOptions {
    * there). Without it they are answered at once like any other command.
    */
   drone?: HeightControl;
+  /** How the firmware update command is answered (default: after 8 s, by `verifyFirmware`). */
+  firmwareUpdate?: FirmwareUpdateBehaviour;
+  /**
+   * The drone's integrity check of an update: true when a file uploaded into "/tmp/" has the
+   * command's md5. Without it every update succeeds.
+   */
+  verifyFirmware?: (md5: string) => boolean;
 }
+
+/** How the module answers the firmware update command. */
+export interface FirmwareUpdateBehaviour {
+  /** The install takes this many ms of the face's clock before the reply. */
+  delayMs: number;
+  /** RESULT of the reply; absent: 0 when the integrity check passes, 1 when it fails. */
+  result?: number;
+}
+
+/** The firmware update command: PARAM {"ver", "md5"}. */
+export const CMD_UPDATE_FIRMWARE = 91;
+/** How long the simulated install takes unless told otherwise. */
+export const FIRMWARE_INSTALL_MS = 8000;
 
 /** Height commands: target height and signed height change, both in centimetres. */
 export const CMD_ALT_HOLD = 88;
@@ -69,7 +89,8 @@ interface Conn {
 
 /**
  * The drone's companion module on 127.0.0.1: JSON commands over TCP, each answered with a
- * reply object; given the flying drone, its height commands move it. Records what arrived; tests tell it to answer late, not at all, with a
+ * reply object; given the flying drone, its height commands move it; the firmware update
+ * command is answered once the install time has passed. Records what arrived; tests tell it to answer late, not at all, with a
  * failure RESULT, with text around the JSON, with two objects in one write, or to close or
  * reset the connection.
  */
@@ -82,6 +103,8 @@ export class CompanionFace implements SimFace {
   behaviour: ReplyBehaviour = {};
   /** Connections accepted so far. */
   accepted = 0;
+  /** How the firmware update command is answered (a queued behaviour still wins). */
+  firmwareUpdate: FirmwareUpdateBehaviour;
 
   private readonly queued: ReplyBehaviour[] = [];
   private readonly conns = new Set<Conn>();
@@ -92,7 +115,10 @@ export class CompanionFace implements SimFace {
     private readonly server: net.Server,
     private readonly clock: Clock,
     private readonly drone?: HeightControl,
+    firmwareUpdate: FirmwareUpdateBehaviour = { delayMs: FIRMWARE_INSTALL_MS },
+    private readonly verifyFirmware?: (md5: string) => boolean,
   ) {
+    this.firmwareUpdate = firmwareUpdate;
     server.on('connection', (sock) => this.accept(sock));
   }
 
@@ -191,7 +217,10 @@ export class CompanionFace implements SimFace {
     if (typeof parsed !== 'object' || parsed === null || typeof parsed.CMD !== 'number') return;
     const cmd = parsed.CMD;
     this.commands.push({ CMD: cmd, PARAM: parsed.PARAM, text, at: this.clock.now(), connection: conn.id });
-    const b = this.queued.shift() ?? this.behaviour;
+    const queued = this.queued.shift();
+    const b = queued ?? this.behaviour;
+    const update = cmd === CMD_UPDATE_FIRMWARE && !queued ? this.firmwareUpdate : undefined;
+    const delayMs = b.delayMs ?? update?.delayMs;
     const answer = (result: number): void => {
       if (!this.conns.has(conn)) return;
       if (!b.silent) {
@@ -202,11 +231,11 @@ export class CompanionFace implements SimFace {
       if (b.closeAfter) conn.sock.end();
     };
     const reply = (result: number): void => {
-      if (b.delayMs && b.delayMs > 0) {
+      if (delayMs && delayMs > 0) {
         const t = this.clock.setTimeout(() => {
           this.timers.delete(t);
           answer(result);
-        }, b.delayMs);
+        }, delayMs);
         this.timers.add(t);
       } else {
         answer(result);
@@ -215,9 +244,18 @@ export class CompanionFace implements SimFace {
     const target = this.heightTarget(cmd, parsed.PARAM);
     if (this.drone && target !== undefined) {
       this.drone.changeHeight(target, (reached) => reply(reached ? (b.result ?? 0) : -1));
+    } else if (update) {
+      reply(b.result ?? update.result ?? this.installResult(parsed.PARAM));
     } else {
       reply(b.result ?? 0);
     }
+  }
+
+  /** RESULT of an install: 1 when the integrity check finds no uploaded file with the command's md5. */
+  private installResult(param: unknown): number {
+    if (!this.verifyFirmware) return 0;
+    const md5 = typeof param === 'object' && param !== null ? (param as { md5?: unknown }).md5 : undefined;
+    return typeof md5 === 'string' && this.verifyFirmware(md5) ? 0 : 1;
   }
 
   /** The height (metres) a height command asks for, or undefined for another command. */
@@ -279,5 +317,5 @@ export async function startCompanion(opts: CompanionOptions = {}): Promise<Compa
       resolve();
     });
   });
-  return new CompanionFace(server, opts.clock ?? systemClock, opts.drone);
+  return new CompanionFace(server, opts.clock ?? systemClock, opts.drone, opts.firmwareUpdate, opts.verifyFirmware);
 }

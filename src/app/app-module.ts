@@ -4,14 +4,17 @@ import { BleClient } from '../link/ble-client';
 import { DronePlugin } from '../link/drone-plugin';
 import { TcpClient } from '../link/tcp-client';
 import { UdpClient } from '../link/udp-client';
+import { AppModals } from './app-modals';
 import type { AppRoot } from './app-root';
 import type { ActionSheetController } from '../platform/action-sheet';
 import type { AppPlatform } from '../platform/app-platform';
 import type { AppVersion } from '../platform/app-version';
+import type { BleCentral } from '../platform/ble';
 import type { InAppBrowser } from '../platform/browser';
 import type { Clock } from '../platform/clock';
 import type { DeviceService } from '../platform/device';
 import type { NativePluginBridge } from '../platform/drone-plugin';
+import { DataDirectory, NO_DATA_FILES, type DataFiles, type FileAccess } from '../platform/files';
 import type { FtpClient } from '../platform/ftp';
 import type { HttpService } from '../platform/http';
 import type { LocalNotifications } from '../platform/local-notifications';
@@ -25,7 +28,7 @@ import type { SettingsOpener } from '../platform/settings-opener';
 import type { SplashScreen, StatusBar } from '../platform/splash-status';
 import type { TcpSocketService } from '../platform/tcp';
 import type { UdpSocketService } from '../platform/udp';
-import type { AlertController, LoadingController, ToastController } from '../platform/ui';
+import type { AlertController, LoadingController, ModalController, ModalOpener, ToastController } from '../platform/ui';
 import type { UiZone } from '../platform/ui-context';
 import type { WifiControl } from '../platform/wifi';
 import { EventBus } from '../shared/event-bus';
@@ -39,6 +42,20 @@ const NO_FTP: FtpClient = {
   list: noFtp,
   upload: () => ({ subscribe: (_next, error) => (error?.(new Error('no FTP on this platform')), () => undefined) }),
   disconnect: () => Promise.resolve(),
+};
+
+const noBle = (): Promise<never> => Promise.reject('no Bluetooth on this platform');
+
+/** Bluetooth where the platform offers none: off, and it cannot be switched on. */
+const NO_BLE: BleCentral = {
+  isEnabled: () => Promise.resolve(false),
+  enable: noBle,
+  startScan: (_s, _d, onError) => (queueMicrotask(() => onError('no Bluetooth on this platform')), () => undefined),
+  stopScan: () => Promise.resolve(),
+  connect: (_id, _c, onError) => (queueMicrotask(() => onError('no Bluetooth on this platform')), () => undefined),
+  disconnect: () => Promise.resolve(),
+  startNotification: (_id, _s, _c, _d, onError) => (queueMicrotask(() => onError('no Bluetooth on this platform')), () => undefined),
+  write: noBle,
 };
 
 /** What the platform hands the app module: its services and the page framework's. */
@@ -55,10 +72,16 @@ export interface AppPlatformServices {
   readonly wifi: WifiControl;
   readonly network: NetworkEvents;
   readonly location: LocationService;
+  /** The Bluetooth central; without it every Bluetooth operation fails. */
+  readonly ble?: BleCentral;
+  /** Modal screens; without it none opens. */
+  readonly modalCtrl?: ModalController;
   /** The app's named sounds; silent when absent. */
   readonly sound?: SoundService;
-  /** FTP for firmware files; until the page has one, every login fails. */
+  /** FTP for firmware files; without it every login fails. */
   readonly ftp?: FtpClient;
+  /** The app's data directory; without it every file operation fails. */
+  readonly files?: FileAccess;
   readonly device: DeviceService;
   readonly loadingCtrl: LoadingController;
   readonly toastCtrl: ToastController;
@@ -88,19 +111,37 @@ export class AppModule {
   nav!: NavController;
   /** The root component, set at start-up; screens register their before-exit work with its `onBeforeExit`. */
   root!: AppRoot;
+  /** The app's data directory by file name. */
+  readonly dataFiles: DataFiles;
   private readonly instances = new Map<string, unknown>();
   private readonly factories = new Map<string, () => unknown>();
+  /** Opens the screens shown as modals (the headband scan screen). */
+  readonly modals: ModalOpener;
 
   constructor(readonly services: AppPlatformServices) {
+    this.dataFiles = services.files ? new DataDirectory(services.files) : NO_DATA_FILES;
     this.register('udpClient', () => new UdpClient(services.zone, this.events, services.udp, services.clock, services.settings));
     this.register('api', () => new Api(services.http, services.clock));
     this.register('user', () => new User(this.api, services.clock));
     this.register(
       'tcpClient',
       () =>
-        new TcpClient(services.loadingCtrl, services.toastCtrl, services.alertCtrl, services.ftp ?? NO_FTP, services.settingsOpener, this.events, services.tcp, services.clock, services.settings),
+        new TcpClient(
+          services.loadingCtrl,
+          services.toastCtrl,
+          services.alertCtrl,
+          services.ftp ?? NO_FTP,
+          services.settingsOpener,
+          this.events,
+          services.tcp,
+          services.clock,
+          services.settings,
+          this.dataFiles,
+        ),
     );
-    this.register('bleclient', () => new BleClient(services.loadingCtrl, services.toastCtrl, this.events, services.zone, new DronePlugin(services.native), services.clock));
+    this.register('dronePlugin', () => new DronePlugin(services.native));
+    this.register('bleclient', () => new BleClient(services.loadingCtrl, services.toastCtrl, this.events, services.zone, this.dronePlugin, services.clock));
+    this.modals = new AppModals(services.modalCtrl, () => ({ app: this }));
   }
 
   /** Registers a service by the name it is held as; it is created on first `get`. */
@@ -128,6 +169,10 @@ export class AppModule {
 
   get bleclient(): BleClient {
     return this.get('bleclient');
+  }
+
+  get dronePlugin(): DronePlugin {
+    return this.get('dronePlugin');
   }
 
   get api(): Api {
@@ -205,6 +250,10 @@ export class AppModule {
 
   get location(): LocationService {
     return this.services.location;
+  }
+
+  get ble(): BleCentral {
+    return this.services.ble ?? NO_BLE;
   }
 
   get sound(): SoundService | undefined {

@@ -28,12 +28,12 @@ export const SCREENS: readonly ScreenEntry[] = Object.freeze([
   entry('LoginPage', 'page-login', 'login', () => import('../pages/login/page-login')),
   entry('JoyControllerPage', 'page-joy-controller', 'joy-controller', placeholder('page-joy-controller', '遥控飞行')),
   entry('JoyConfigPage', 'page-joy-config', 'joy-config', placeholder('page-joy-config', '手柄配置')),
-  entry('ModifyPasswordPage', 'page-modify-password', 'modify-password', placeholder('page-modify-password', '忘记密码')),
+  entry('ModifyPasswordPage', 'page-modify-password', 'modify-password', () => import('../pages/modify-password/page-modify-password')),
   entry('GamepadPage', 'page-gamepad', 'gamepad', () => import('../pages/gamepad/page-gamepad')),
-  entry('ViewFWPage', 'page-viewfw', 'viewFW', placeholder('page-viewfw', '服务协议')),
+  entry('ViewFWPage', 'page-viewfw', 'viewFW', () => import('../pages/viewFW/view-fw-page')),
   entry('WelcomePage', 'page-welcome', 'welcome', placeholder('page-welcome', '首页', { page: 'GamepadPage', text: '编程飞行' })),
-  entry('SignupPage', 'page-signup', 'signup', placeholder('page-signup', '注册账号')),
-  entry('ViewYSPage', 'page-viewys', 'viewYS', placeholder('page-viewys', '隐私政策')),
+  entry('SignupPage', 'page-signup', 'signup', () => import('../pages/signup/page-signup')),
+  entry('ViewYSPage', 'page-viewys', 'viewYS', () => import('../pages/viewYS/view-ys-page')),
 ]);
 
 /** Looks screens up by page name or element, and defines each element once. */

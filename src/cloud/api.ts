@@ -5,7 +5,10 @@ import { Const } from '../shared/const';
 
 export interface RequestOptions {
   headers?: Record<string, string>;
-  /** "text" hands the reply over unparsed; the default parses it as JSON (an empty reply is null). */
+  /**
+   * "text" hands the reply over unparsed; the default parses it as JSON, and a reply that is
+   * not JSON (a "pong", an empty body) reads as a record without fields.
+   */
   responseType?: 'json' | 'text';
   /** Query parameters, in field order. */
   params?: Record<string, string>;
@@ -105,11 +108,11 @@ export class Api {
     const send = async (timeoutMs?: number): Promise<T> => {
       const res = await this.http.request({ method, url, headers, body, timeoutMs });
       if (asText) return res.body as T;
-      if (res.body.trim() === '') return null as T;
+      // A 2xx answer is a success whatever its body: most callers never read it.
       try {
         return JSON.parse(res.body) as T;
       } catch {
-        throw { status: res.status, body: res.body, message: 'reply is not JSON' } satisfies HttpFailure;
+        return {} as T;
       }
     };
     return new ApiRequest<T>(send, this.clock);

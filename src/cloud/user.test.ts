@@ -194,7 +194,7 @@ describe('verification codes, registration and password change', () => {
     const phone = '13900000001';
     expect(await user.getVerifyCodeBySign(phone)).toEqual({ Message: 'OK' });
     const code = server.lastCode(phone)!;
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{5}$/);
     const reg: SignupRequest = { phone, provice: '广东省', city: '深圳市', school: '一 小', grade: '三年级', password: 'p+1', repassword: 'p+1', verifyCode: code };
     await user.signup(reg);
     expect(server.user(phone)).toMatchObject({ provice: '广东省', school: '一 小' });
@@ -259,7 +259,26 @@ describe('Api addresses', () => {
     expect(xml).toContain('<version>1</version>');
     await api.get('notice?type=tarvenix', { a: '1 2' }, { params: { dropped: 'x' } }).start();
     expect(server.requests.at(-1)).toMatchObject({ path: '/api/qorv/notice', query: 'type=tarvenix&a=1%202' });
-    // No notice set: the empty reply reads as null.
-    expect(await api.get('notice?type=tarvenix').start()).toBeNull();
+    // No notice set: the empty reply reads as a record without fields.
+    expect(await api.get('notice?type=tarvenix').start()).toEqual({});
+  });
+});
+
+describe('a 2xx reply is a success whatever its body', () => {
+  const signup: SignupRequest = { phone: '13800000009', provice: 'p', city: 'c', school: 's', grade: 'g', password: 'x', repassword: 'x', verifyCode: '1' };
+  it.each([
+    ['plain text', 'pong', 'text/plain; charset=utf-8'],
+    ['an HTML page', '<html><body>ok</body></html>', 'text/html'],
+    ['an empty body', '', 'text/plain'],
+  ])('%s: every operation completes; a caller that reads fields gets a record without them', async (_name, body, contentType) => {
+    server.script('', { status: 200, body, contentType });
+    const { user } = make();
+    await expect(user.login(login)).resolves.toEqual({});
+    await expect(user.ping('', '').start({ timeoutMs: 5000 })).resolves.toEqual({});
+    await expect(user.signup(signup)).resolves.toEqual({});
+    await expect(user.uploadDump('13800000001', 'x')).resolves.toEqual({});
+    const code = await user.getVerifyCodeBySign('13800000001');
+    expect(code.Message).toBeUndefined();
+    expect((await user.downloadDump('13800000001').start()).data).toBeUndefined();
   });
 });

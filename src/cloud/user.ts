@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/clock';
 import { isHttpFailure } from '../platform/http';
 import { log } from '../shared/log';
+import { withTimeSuffix } from '../shared/url';
 import type { Api, ApiRequest } from './api';
 
 /** The failure record of the user service's operations; `message` is shown to the user. */
@@ -134,7 +135,7 @@ export class User {
 
   /** Unstarted; url is absolute. The time suffix keeps caches from answering. */
   getFirmwareCfg(url: string): ApiRequest<FirmwareCfg> {
-    return this.api.get<FirmwareCfg>(`${url}?n=${this.clock.now()}`);
+    return this.api.get<FirmwareCfg>(withTimeSuffix(url, this.clock.now()));
   }
 
   handleLogin(reply: unknown): void {

@@ -1,12 +1,13 @@
 import type { Clock, Timer } from '../platform/clock';
-import type { FtpClient } from '../platform/ftp';
+import { NO_DATA_FILES, type DataFiles } from '../platform/files';
+import { ProgressStream, type FtpClient, type FtpProgress } from '../platform/ftp';
 import type { SettingsOpener } from '../platform/settings-opener';
 import type { TcpReceiveErrorInfo, TcpReceiveInfo, TcpSocketService } from '../platform/tcp';
 import type { AlertController, AlertHandle, LoadingController, ToastController } from '../platform/ui';
 import { BaseUI } from '../shared/base-ui';
 import { Const } from '../shared/const';
 import type { EventBus } from '../shared/event-bus';
-import { log } from '../shared/log';
+import { errorJson, log } from '../shared/log';
 import type { Settings } from '../shared/settings';
 import { Utils } from './utils';
 
@@ -35,6 +36,10 @@ export interface TcpReply {
 
 /** Fails with this code when no reply came in time. */
 export const REPLY_TIMED_OUT = -1;
+/** `ftpConnect` fails with this code when the login fails. */
+export const FTP_LOGIN_FAILED = -1;
+/** The drone's directory that firmware files are uploaded into. */
+export const FTP_REMOTE_DIR = '/tmp/';
 
 /** The compact JSON text of a command: "CMD" first, then "PARAM". */
 export function tcpCommand(cmd: number, param: unknown): string {
@@ -43,6 +48,17 @@ export function tcpCommand(cmd: number, param: unknown): string {
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 const MD5_HEX = /^[0-9a-fA-F]{32}$/;
+
+/**
+ * The firmware update command text (CMD 91) for a version and an MD5 digest. Throws a
+ * RangeError for a `ver` that is not printable ASCII or an `md5` that is not 32 hexadecimal
+ * digits: the command carries ASCII only, and the drone checks the file by that digest.
+ */
+export function firmwareUpdateCommand(ver: string, md5: string): string {
+  if (typeof ver !== 'string' || !PRINTABLE_ASCII.test(ver)) throw new RangeError('firmware version is not printable ASCII');
+  if (typeof md5 !== 'string' || !MD5_HEX.test(md5)) throw new RangeError('firmware md5 is not 32 hexadecimal digits');
+  return tcpCommand(91, { ver, md5 });
+}
 
 /**
  * The client of the drone's companion module: one TCP connection, JSON command texts out,
@@ -78,6 +94,8 @@ export class TcpClient extends BaseUI {
     private readonly tcp: TcpSocketService,
     private readonly clock: Clock,
     private readonly settings: Settings,
+    /** The app's data directory, from which firmware files are uploaded. */
+    public files: DataFiles = NO_DATA_FILES,
   ) {
     super(loadingCtrl, toastCtrl);
   }
@@ -272,6 +290,35 @@ export class TcpClient extends BaseUI {
     }
   }
 
+  /**
+   * Makes sure the drone's FTP login exists: a listing of "/tmp/" that succeeds means it
+   * does; otherwise logs in. Completes with 0; fails with -1 when the login fails.
+   */
+  async ftpConnect(): Promise<0> {
+    try {
+      await this.ftp.list(FTP_REMOTE_DIR);
+      return 0;
+    } catch {
+      // No login yet (or it went stale): log in anew.
+    }
+    try {
+      const answer = await this.ftp.login(this.settings.droneAddr, this.settings.droneFtpPort);
+      log('4.1 【FTP】  Login successful', answer);
+      return 0;
+    } catch (e) {
+      log('4.2 【FTP】  Login failed', errorJson(e));
+      throw FTP_LOGIN_FAILED;
+    }
+  }
+
+  /**
+   * Uploads the data-directory file `name` to "/tmp/" + name. The FTP client's progress
+   * stream: fractions from 0 to 1, failing with the client's error.
+   */
+  uploadFile(name: string): FtpProgress {
+    return ProgressStream.after(this.files.path(name).then((local) => this.ftp.upload(local, FTP_REMOTE_DIR + name)));
+  }
+
   /** Ends the FTP login. */
   disconnectFtp(): Promise<void> {
     return this.ftp.disconnect();
@@ -350,9 +397,7 @@ export class TcpClient extends BaseUI {
    * that is not printable ASCII or an `md5` that is not 32 hexadecimal digits.
    */
   getCmdUpdateFirmware(ver: string, md5: string): string {
-    if (typeof ver !== 'string' || !PRINTABLE_ASCII.test(ver)) throw new RangeError('firmware version is not printable ASCII');
-    if (typeof md5 !== 'string' || !MD5_HEX.test(md5)) throw new RangeError('firmware md5 is not 32 hexadecimal digits');
-    const text = tcpCommand(91, { ver, md5 });
+    const text = firmwareUpdateCommand(ver, md5);
     log('【getCmdUpdateFirmware】', text);
     return text;
   }

@@ -394,6 +394,15 @@ export class UdpClient {
     return Promise.resolve();
   }
 
+  /**
+   * All four sticks to 0 and, at once, one stick frame carrying them, ahead of whatever is
+   * sent after this call (a land frame, say). Never fails.
+   */
+  hoverNow(): Promise<void> {
+    void this.hover();
+    return this._setRemoteSenseCmdData().catch(noop);
+  }
+
   /** Sets all four sticks to 0 after seconds (at once when seconds is at most 0), then completes. */
   setHovering(seconds: number): Promise<void> {
     if (seconds <= 0) return this.hover();

@@ -1,8 +1,11 @@
 import { initialize } from '@ionic/core/components';
 import { applySettings, makeSettings, type Settings } from '../shared/settings';
 import { BRIDGE_PATH, readBootData } from './bridge/boot-data';
+import { BridgeBle } from './bridge/bridge-ble';
 import { BridgeClient } from './bridge/bridge-client';
 import { BridgeDeviceService } from './bridge/bridge-device-service';
+import { BridgeFileAccess } from './bridge/bridge-files';
+import { BridgeFtpClient } from './bridge/bridge-ftp';
 import { BridgeHttpService } from './bridge/bridge-http-service';
 import { BridgeLocation } from './bridge/bridge-location';
 import { BridgeNativePlugins } from './bridge/bridge-native-plugins';
@@ -13,9 +16,9 @@ import { BridgeUdpService } from './bridge/bridge-udp-service';
 import { BridgeWifi } from './bridge/bridge-wifi';
 import { systemClock, type Clock } from './clock';
 import { HtmlAudioSound } from './html-audio-sound';
-import { DocumentPageChanges, IonicAlertController, IonicLoadingController, IonicToastController, type PageChangeSource } from './ionic-ui';
+import { DocumentPageChanges, IonicAlertController, IonicLoadingController, IonicModalController, IonicToastController, type PageChangeSource } from './ionic-ui';
 import type { SoundService } from './sound';
-import type { AlertController, LoadingController, ToastController } from './ui';
+import type { AlertController, LoadingController, ModalController, ToastController } from './ui';
 import { UiZone } from './ui-context';
 
 /** Everything the app gets from the platform when it runs in the shell's page. */
@@ -33,12 +36,19 @@ export interface BrowserPlatform {
   readonly wifi: BridgeWifi;
   readonly network: BridgeNetworkEvents;
   readonly location: BridgeLocation;
+  /** The app's data directory. */
+  readonly files: BridgeFileAccess;
+  /** FTP for firmware files (the shell holds the drone's login). */
+  readonly ftp: BridgeFtpClient;
+  /** The Bluetooth central. */
+  readonly ble: BridgeBle;
   /** The UI update context: views subscribe to it and refresh after each `run`. */
   readonly zone: UiZone;
   readonly pageChanges: PageChangeSource;
   readonly loadingCtrl: LoadingController;
   readonly toastCtrl: ToastController;
   readonly alertCtrl: AlertController;
+  readonly modalCtrl: ModalController;
   /** The app's named sounds, played by the page. */
   readonly sound: SoundService;
 }
@@ -86,11 +96,15 @@ export function startBrowserPlatform(win: Window = window): BrowserPlatform {
     wifi: new BridgeWifi(bridge),
     network: new BridgeNetworkEvents(bridge),
     location: new BridgeLocation(bridge),
+    files: new BridgeFileAccess(bridge),
+    ftp: new BridgeFtpClient(bridge),
+    ble: new BridgeBle(bridge),
     zone: new UiZone(),
     pageChanges,
     loadingCtrl: new IonicLoadingController(clock, pageChanges),
     toastCtrl: new IonicToastController(),
     alertCtrl: new IonicAlertController(),
+    modalCtrl: new IonicModalController(),
     sound: new HtmlAudioSound(),
   };
 }

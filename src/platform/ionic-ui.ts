@@ -1,6 +1,7 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Clock, Timer } from './clock';
 import type {
@@ -10,6 +11,9 @@ import type {
   LoadingController,
   LoadingHandle,
   LoadingOptions,
+  ModalController,
+  ModalHandle,
+  ModalOptions,
   OverlayDismissal,
   ToastController,
   ToastHandle,
@@ -42,7 +46,7 @@ export const ROLE_PAGE_CHANGE = 'pageChange';
  * may be called before the element exists; a dismiss before the present means the overlay
  * never shows, and its dismissal completes all the same.
  */
-class Overlay<E extends HTMLIonLoadingElement | HTMLIonToastElement | HTMLIonAlertElement> {
+class Overlay<E extends HTMLIonLoadingElement | HTMLIonToastElement | HTMLIonAlertElement | HTMLIonModalElement> {
   private closed = false;
   private presented = false;
   /** Ionic's present has been called: only then does Ionic report the dismissal. */
@@ -231,6 +235,22 @@ export class IonicAlertController implements AlertController {
         ),
       }),
     );
+    return {
+      present: () => overlay.present(),
+      dismiss: () => overlay.dismiss(),
+      onDidDismiss: () => overlay.dismissal,
+    };
+  }
+}
+
+/** Ionic's modal over a screen element: the element gets the props and closes itself through its `ion-modal`. */
+export class IonicModalController implements ModalController {
+  constructor() {
+    defineModal();
+  }
+
+  create(opts: ModalOptions): ModalHandle {
+    const overlay = new Overlay(modalController.create({ component: opts.component, componentProps: opts.componentProps }));
     return {
       present: () => overlay.present(),
       dismiss: () => overlay.dismiss(),

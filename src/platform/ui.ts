@@ -1,7 +1,8 @@
 /** The page framework's overlays, as the app's screens and services use them. */
 
 export interface LoadingOptions {
-  spinner?: 'dots' | 'crescent' | 'circles' | 'lines' | 'bubbles';
+  /** null: no spinner, the text alone; absent: the platform's default spinner. */
+  spinner?: 'dots' | 'crescent' | 'circles' | 'lines' | 'bubbles' | null;
   content: string;
   /** Closes by itself after this many ms (0 or absent: stays). */
   duration?: number;
@@ -81,4 +82,36 @@ export interface AlertHandle {
 
 export interface AlertController {
   create(opts: AlertOptions): AlertHandle;
+}
+
+/** A modal screen: opened over everything, it closes itself (or is closed by the app). */
+export interface ModalHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<void>;
+  onDidDismiss(): Promise<OverlayDismissal>;
+}
+
+export interface ModalOptions {
+  /** The screen's custom-element name; the element must be defined. */
+  component: string;
+  /** Assigned to the element's properties before it is shown. */
+  componentProps?: Record<string, unknown>;
+}
+
+export interface ModalController {
+  create(opts: ModalOptions): ModalHandle;
+}
+
+/** A screen opened as a modal rather than by page name: its element and how to define it. */
+export interface ModalScreen {
+  /** Its class name, for logs. */
+  readonly name: string;
+  readonly element: string;
+  readonly load: () => Promise<unknown>;
+}
+
+/** Opens modal screens with the app's services handed to them. */
+export interface ModalOpener {
+  /** Defines the screen's element when needed and presents it; completes once it shows. */
+  open(screen: ModalScreen, props?: Record<string, unknown>): Promise<ModalHandle>;
 }

@@ -7,3 +7,12 @@ export function log(...parts: unknown[]): void {
 export function bytesText(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (b) => String(b & 0xff)).join(',');
 }
+
+/** An error as JSON text for the log or a toast (an `Error` as its name and message). */
+export function errorJson(e: unknown): string {
+  try {
+    return JSON.stringify(e instanceof Error ? { name: e.name, message: e.message } : e) ?? String(e);
+  } catch {
+    return String(e);
+  }
+}

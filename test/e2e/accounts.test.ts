@@ -6,19 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStandIns } from '../../shell/services/app-stand-ins';
 import { AccountServer } from '../../sim/account/account-server';
 import { CloudStorage } from '../../sim/cloud/cloud-storage';
+import { cloudOnHost, expectScreen, signIn, toastText } from './app-screens';
 import { useE2e } from './harness';
 
 // The account server's port is fixed, so this file's servers have a loopback host of their own.
 const HOST = '127.0.0.41';
-const e2e = useE2e({
-  settings: {
-    apiHost: HOST,
-    apiPort: 8900,
-    storageBase: `http://${HOST}:8901`,
-    appDownload1: `http://${HOST}:8901/download/1`,
-    appDownload2: `http://${HOST}:8901/download/2`,
-  },
-});
+const e2e = useE2e({ settings: cloudOnHost(HOST) });
 let standIns: AppStandIns;
 
 const PHONE = '13800000001';
@@ -62,25 +55,6 @@ async function openApp(stored?: string): Promise<Page> {
     await page.reload();
   }
   return page;
-}
-
-/** The screen on top of the root nav. */
-function top(page: Page) {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
-
-async function expectScreen(page: Page, element: string): Promise<void> {
-  await expect.poll(() => top(page).evaluate((el) => el.tagName.toLowerCase()), { timeout: 10_000 }).toBe(element);
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.locator('page-login ion-input[name=username] input').fill(username);
-  await page.locator('page-login ion-input[name=password] input').fill(password);
-  await page.locator('page-login .login-submit').click();
-}
-
-function toastText(page: Page) {
-  return page.locator('ion-toast').last().evaluate((t) => (t as HTMLIonToastElement).message as string);
 }
 
 describe('start and sign-in', () => {

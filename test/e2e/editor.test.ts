@@ -30,6 +30,19 @@ async function keep(page: Page, name: string): Promise<void> {
 const category = (page: Page, name: string) =>
   page.locator('.blocklyToolboxCategory').filter({ has: page.locator('.blocklyToolboxCategoryLabel', { hasText: new RegExp(`^${name}$`) }) });
 
+/** Opens the toolbox row `name`; each block of its flyout with its type, colour and the text of its variable field. */
+async function flyoutOf(page: Page, name: string): Promise<{ type: string; colour: string; variable: string | undefined }[]> {
+  await category(page, name).click();
+  await page.waitForFunction(() => window.editor.workspace.getFlyout()?.isVisible());
+  return page.evaluate(() =>
+    window.editor.workspace
+      .getFlyout()!
+      .getWorkspace()
+      .getTopBlocks(true)
+      .map((b) => ({ type: b.type, colour: b.getColour(), variable: b.getField('VAR')?.getText() })),
+  );
+}
+
 const visibleCategoryNames = (page: Page) =>
   page.locator('.blocklyToolboxCategoryLabel').evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent));
 
@@ -53,15 +66,7 @@ describe('the block editor in Chromium', () => {
 
   it('opens a category into its flyout, the logic blocks all in the logic colour', async () => {
     const { page } = await openEditor();
-    await category(page, '逻辑').click();
-    await page.waitForFunction(() => window.editor.workspace.getFlyout()?.isVisible());
-    const flyout = await page.evaluate(() =>
-      window.editor.workspace
-        .getFlyout()!
-        .getWorkspace()
-        .getTopBlocks(true)
-        .map((b) => [b.type, b.getColour()]),
-    );
+    const flyout = (await flyoutOf(page, '逻辑')).map((b) => [b.type, b.colour]);
     expect(flyout.map(([type]) => type)).toEqual([
       'btn_v_console',
       'btn_l_wait',
@@ -123,6 +128,15 @@ describe('the block editor in Chromium', () => {
     const ios = await openEditor('?platform=ios');
     await category(ios.page, '获取值').click();
     expect(await visibleCategoryNames(ios.page)).not.toContain('脑环数据');
+  });
+
+  it('the variable category names the first variable by name in its set and change blocks', async () => {
+    const { page } = await openEditor();
+    await page.evaluate(() => ['a', 'C', 'b'].forEach((n) => window.editor.workspace.createVariable(n)));
+    const flyout = (await flyoutOf(page, '变量')).map((b) => `${b.type} ${b.variable}`);
+    expect(flyout).toEqual(['variables_set a', 'math_change a', 'variables_get a', 'variables_get b', 'variables_get C']);
+    expect(await page.locator('.blocklyFlyoutButton', { hasText: '创建变量...' }).count()).toBe(1);
+    await keep(page, 'editor-variable-flyout.png');
   });
 
   it('creates a variable through the app dialog: the question, then 保存 with the typed name', async () => {

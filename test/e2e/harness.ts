@@ -10,17 +10,23 @@
  *     await page.evaluate(() => window.probe.ui.showToast('你好'));
  *   });
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { makeSettings, type Settings } from '../../src/shared/settings';
+import { AccountServer } from '../../sim/account/account-server';
+import { CloudStorage } from '../../sim/cloud/cloud-storage';
 import { startCompanion, type CompanionFace } from '../../sim/companion/companion-face';
+import { startFtp, type FtpFace } from '../../sim/ftp/ftp-face';
 import { startDroneSim, type DroneSim } from '../../sim/drone/index';
 import type { BridgeServiceDef } from '../../shell/bridge/bridge-server';
 import { REPO_ROOT } from '../../shell/build-app';
+import { withResolvedDroneAddr } from '../../shell/drone-addr';
 import { startShell, type Shell } from '../../shell/shell';
 import { blockNonLoopback, launchChromium } from './browser';
+import { devPasswordSetting } from '../support/dev-password';
 import { PROBE_PATH } from './build';
 
 export { isLoopbackHost } from './browser';
@@ -37,6 +43,12 @@ export interface E2eOptions {
   drone?: boolean;
   /** Starts the drone's companion module on a free port and points the settings at it. */
   companion?: boolean;
+  /** Starts the drone's FTP server (with the test login) on a free port and points the settings at it. */
+  ftp?: boolean;
+  /** Starts the cloud-storage stand-in on a free port and points `storageBase` at it. */
+  cloud?: boolean;
+  /** Starts the account-server stand-in on a free port and points `apiPort` at it. */
+  account?: boolean;
 }
 
 export interface OpenOptions {
@@ -51,6 +63,14 @@ export interface E2e {
   readonly drone: DroneSim | undefined;
   /** The drone's companion module, with `companion: true`. */
   readonly companion: CompanionFace | undefined;
+  /** The drone's FTP server, with `ftp: true`. */
+  readonly ftp: FtpFace | undefined;
+  /** The cloud storage, with `cloud: true`. */
+  readonly cloud: CloudStorage | undefined;
+  /** The account server, with `account: true`. */
+  readonly account: AccountServer | undefined;
+  /** The app's data directory in the shell (kept across shell restarts, emptied after the file). */
+  readonly dataDir: string;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** Requests to addresses outside loopback seen so far in this test (each was blocked). */
@@ -66,12 +86,15 @@ export interface E2e {
   startShellAgain(): Promise<void>;
 }
 
-/** Test settings: the drone and the servers on loopback; secrets with test values. */
+// One verifier for the run: making it takes a moment.
+const E2E_DEV_PASSWORD_SETTING = devPasswordSetting();
+
+/** Test settings: the drone and the servers on loopback; secrets with test values (the developer password is `TEST_DEV_PASSWORD`). */
 export function e2eSettings(over: Partial<Settings> = {}): Settings {
   return makeSettings({
     droneAddr: '127.0.0.1',
     apiHost: '127.0.0.1',
-    devPassword: 'e2e-dev',
+    devPassword: E2E_DEV_PASSWORD_SETTING,
     wifiDefaultPassword: 'e2e-wifi',
     ftpUser: 'e2e-ftp',
     ftpPassword: 'e2e-ftp-pass',
@@ -88,6 +111,11 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   let settings = e2eSettings(opts.settings);
   let drone: DroneSim | undefined;
   let companion: CompanionFace | undefined;
+  let ftp: FtpFace | undefined;
+  let cloud: CloudStorage | undefined;
+  let account: AccountServer | undefined;
+  let dataDir = '';
+  let accountDir = '';
   let shell: Shell | undefined;
   let port = 0;
   let browser: Browser | undefined;
@@ -96,21 +124,42 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   const pageErrors: string[] = [];
 
   const launchShell = async (token?: string): Promise<void> => {
-    shell = await startShell({ settings, distDir, port, services: opts.services, token });
+    shell = await startShell({ settings, distDir, port, services: opts.services, token, dataDir });
     port = shell.port;
   };
 
   beforeAll(async () => {
     const over: Partial<Settings> = { ...opts.settings };
+    // The simulator listens on 127.0.0.1; a test may name it otherwise (a host name, say).
+    const droneAddr = opts.settings?.droneAddr ?? '127.0.0.1';
     if (opts.drone) {
       drone = await startDroneSim({ host: '127.0.0.1', port: 0 });
-      Object.assign(over, { droneAddr: '127.0.0.1', droneUdpPort: drone.port });
+      Object.assign(over, { droneAddr, droneUdpPort: drone.port });
+    }
+    if (opts.ftp) {
+      const login = e2eSettings(over);
+      ftp = await startFtp({ user: login.ftpUser, password: login.ftpPassword });
+      Object.assign(over, { droneAddr, droneFtpPort: ftp.port });
     }
     if (opts.companion) {
-      companion = await startCompanion({ host: '127.0.0.1', port: 0 });
-      Object.assign(over, { droneAddr: '127.0.0.1', droneTcpPort: companion.port });
+      const files = ftp;
+      companion = await startCompanion({ host: '127.0.0.1', port: 0, verifyFirmware: files && ((md5) => files.hasFileWithMd5(md5)) });
+      Object.assign(over, { droneAddr, droneTcpPort: companion.port });
     }
-    settings = e2eSettings(over);
+    if (opts.cloud) {
+      cloud = new CloudStorage({ port: 0 });
+      await cloud.listen();
+      Object.assign(over, { storageBase: cloud.url });
+    }
+    if (opts.account) {
+      accountDir = mkdtempSync(join(tmpdir(), 'e2e-account-'));
+      account = new AccountServer({ port: 0, dataDir: accountDir, log: () => undefined });
+      await account.listen();
+      Object.assign(over, { apiHost: '127.0.0.1', apiPort: account.port });
+    }
+    dataDir = mkdtempSync(join(tmpdir(), 'e2e-app-data-'));
+    // As the shell's start does: a host name is resolved once, before anything uses it.
+    settings = await withResolvedDroneAddr(e2eSettings(over));
     await launchShell();
     browser = await launchChromium();
   });
@@ -132,6 +181,10 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     await shell?.close();
     await drone?.close();
     await companion?.close();
+    await ftp?.close();
+    await cloud?.close();
+    await account?.close();
+    for (const dir of [dataDir, accountDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const newContext = async (): Promise<BrowserContext> => {
@@ -154,6 +207,18 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     },
     get companion() {
       return companion;
+    },
+    get ftp() {
+      return ftp;
+    },
+    get cloud() {
+      return cloud;
+    },
+    get account() {
+      return account;
+    },
+    get dataDir() {
+      return dataDir;
     },
     get browser() {
       return browser!;

@@ -1,6 +1,7 @@
 // Fakes and program-text builders for the program screen's tests.
 import { FakeLoadingController } from './fake-overlays';
 import type { Clock } from '../../src/platform/clock';
+import type { FtpProgress } from '../../src/platform/ftp';
 import { ManualClock } from './manual-clock';
 import type { InterpreterFactory } from '../../src/platform/interpreter';
 import { jsInterpreterFactory } from './js-interpreter';
@@ -73,6 +74,12 @@ export class FakeUdp implements GamepadUdpClient {
   getDroneMac(): string {
     return this.droneMac;
   }
+  /** Whether the next `setTof` is acknowledged. */
+  tofAcked = true;
+  async setTof(on: boolean): Promise<void> {
+    this.commands.push(['setTof', on]);
+    if (!this.tofAcked) throw new Error('not acknowledged');
+  }
   takeOff(): void {
     this.commands.push(['takeOff']);
   }
@@ -105,6 +112,11 @@ export class FakeUdp implements GamepadUdpClient {
     const zeroed = Promise.resolve();
     void zeroed.then(callback);
     return zeroed;
+  }
+  /** Zeroes the sticks; recorded as the command "hoverNow". */
+  hoverNow(): void {
+    this.sticks = { pitch: 0, roll: 0, yaw: 0, throttle: 0 };
+    this.commands.push(['hoverNow']);
   }
   setRoll(v: number): void {
     this.sticks.roll = v;
@@ -150,10 +162,40 @@ export class FakeTcp implements GamepadTcpClient {
   async setAltitudeForDistance(value: number): Promise<void> {
     this.sent.push([86, value]);
   }
+  /** Command texts handed to `send`. */
+  readonly texts: string[] = [];
+  async send(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+  getCmdUpdateFirmware(ver: string, md5: string): string {
+    return JSON.stringify({ CMD: 91, PARAM: { ver, md5 } });
+  }
+  async ftpConnect(): Promise<0> {
+    return 0;
+  }
+  uploadFile(_name: string): FtpProgress {
+    return { subscribe: () => () => undefined };
+  }
+  async disconnectFtp(): Promise<void> {}
+  /** RESULT of the replies to the waiting setting commands; undefined: no reply (they fail with -1). */
+  settingResult: number | undefined = 0;
+  setFlyMode(client: FakeTcp, value: number): Promise<{ CMD: number; RESULT?: number }> {
+    return client.setting(84, value);
+  }
+  setSafeMode(client: FakeTcp, value: number): Promise<{ CMD: number; RESULT?: number }> {
+    return client.setting(83, value);
+  }
+  setTakeoffHeight(client: FakeTcp, value: number): Promise<{ CMD: number; RESULT?: number }> {
+    return client.setting(89, value);
+  }
+  private setting(cmd: number, value: number): Promise<{ CMD: number; RESULT?: number }> {
+    this.sent.push([cmd, value]);
+    return this.settingResult === undefined ? Promise.reject(-1) : Promise.resolve({ CMD: cmd, RESULT: this.settingResult });
+  }
 }
 
 export function fakeBle(): GamepadBleClient & { flowData: Record<string, number> } {
-  return { flowData: { noise: 0, att: 0, med: 0, hRoll: 0, hPitch: 0, hYaw: 0 } };
+  return { isOnline: false, flowData: { noise: 0, att: 0, med: 0, hRoll: 0, hPitch: 0, hYaw: 0 } };
 }
 
 const closedOverlay = { present: async () => {}, dismiss: async () => {}, onDidDismiss: () => new Promise<never>(() => {}) };

@@ -1,5 +1,6 @@
 // The program screen flying the simulated drone over loopback: the real UdpClient against the
 // flight controller, the real TcpClient against the companion module, all on one ManualClock.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { NetGuard } from '../../shell/net-guard';
 import { SettingsOpenerStandIn } from '../../shell/services/settings-opener';
 import { NodeSoundService } from '../../shell/services/sound';
@@ -197,4 +198,21 @@ export async function startGamepadSimRig(opts: { modelLetter?: string; companion
     throw e;
   }
   return rig;
+}
+
+/**
+ * For a test file whose tests each start one rig: registers hooks that mute the console log
+ * during each test and close the rig it started. Returns the way to start that rig.
+ */
+export function useGamepadSimRigs(): (opts?: Parameters<typeof startGamepadSimRig>[0]) => Promise<GamepadSimRig> {
+  let rig: GamepadSimRig | undefined;
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await rig?.close();
+    rig = undefined;
+  });
+  return async (opts) => (rig = await startGamepadSimRig(opts));
 }

@@ -2,6 +2,7 @@
 import * as Blockly from 'blockly/core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NATIVE_FUNCTION_NAMES } from '../../pages/gamepad/native-function-names';
+import { jsInterpreterFactory } from '../../../test/support/js-interpreter';
 import { everyBlockType, logged, num, underStart, variable } from '../../../test/support/block-fixtures';
 import { loadBlockCatalogue } from './load-blocks';
 import { generateProgram } from './program-text';
@@ -123,6 +124,30 @@ describe('generated program text', () => {
     expect(generateProgram(ws)).toBe("highlightBlock('s');\n  highlightBlock('b');onTakeOff();\n");
   });
 
+  it('a stray stack an older editor saved disabled loads stray and runs once attached under the start block', async () => {
+    // As in the editor: blocks can be disabled by hand, stray top blocks are disabled by the
+    // orphan listener (which needs isDragging).
+    const ws = new Blockly.Workspace(new Blockly.Options({ disable: true }));
+    (ws as unknown as { isDragging: () => boolean }).isDragging = () => false;
+    ws.addChangeListener(Blockly.Events.disableOrphans);
+    const stray =
+      `<block type="btn_v_console" id="log" disabled="true" x="500" y="10"><value name="PARAM"><shadow type="text"><field name="TEXT">hi</field></shadow></value>` +
+      `<next><block type="btn_l_wait" id="wait" disabled="true">${num('SECONDS', 1)}</block></next></block>`;
+    const kept = `<block type="btn_f_fly" id="off" disabled="true"></block>`;
+    loadWorkspaceXml(ws, underStart(kept).replace('</xml>', stray + '</xml>'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(['log', 'wait', 'off'].map((id) => ws.getBlockById(id)!.isEnabled())).toEqual([false, false, false]);
+    expect(generateProgram(ws)).toBe("highlightBlock('s');");
+
+    ws.getBlockById('s')!.getInput('STATEMENT')!.connection!.connect(ws.getBlockById('log')!.previousConnection!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(['log', 'wait', 'off'].map((id) => ws.getBlockById(id)!.isEnabled())).toEqual([true, true, false]);
+    expect(callsOf(generateProgram(ws)).filter(([n]) => n !== 'highlightBlock')).toEqual([
+      ['onConsoleLog', ['hi']],
+      ['waitForSeconds', [1]],
+    ]);
+  });
+
   it('function bodies carry the loop guard; without it the program has none', () => {
     const xml = underStart(b('procedures_callnoreturn', '<mutation name="up"></mutation>')).replace(
       '</xml>',
@@ -206,6 +231,27 @@ describe('what the generated programs compute', () => {
         '</next></block>',
     );
     expect(callsOf(programOf(xml)).find(([n]) => n === 'onScaning')![1]).toEqual([1, -5, 0, 0, 0]);
+  });
+
+  it.each([
+    ['a carriage return', '\r', '&#13;'],
+    ['U+2028', '\u2028', '&#x2028;'],
+    ['U+2029', '\u2029', '&#x2029;'],
+  ])('a print text holding %s, stored or typed, runs in the interpreter and prints that text', (_label, ch, ref) => {
+    const text = `a${ch}b'"\\\nc`;
+    const stored = underStart(logged(`<shadow type="text" id="t"><field name="TEXT">a${ref}b'"\\&#10;c</field></shadow>`));
+    const typed = new Blockly.Workspace();
+    loadWorkspaceXml(typed, underStart(logged('<shadow type="text" id="t"><field name="TEXT">abc</field></shadow>')));
+    typed.getBlockById('t')!.setFieldValue(text, 'TEXT');
+    for (const program of [programOf(stored), generateProgram(typed)]) {
+      const printed: unknown[] = [];
+      const run = jsInterpreterFactory.create(program, (it, scope) => {
+        it.setSyncFunction(scope, 'highlightBlock', () => undefined);
+        it.setSyncFunction(scope, 'onConsoleLog', (value) => void printed.push(value));
+      });
+      while (run.step());
+      expect(printed).toEqual([text]);
+    }
   });
 
   it('a program of every block type calls only native functions, and every one a block writes', () => {

@@ -5,6 +5,7 @@ import { APP_TYPE } from '../../shared/const';
 import { loadBlockCatalogue } from './load-blocks';
 import { buildToolbox, START_BLOCKS } from './toolbox';
 import { loadStartBlocks, loadWorkspaceXml } from './workspace';
+import { variableCategoryBlocks } from './variable-category';
 
 beforeAll(() => loadBlockCatalogue());
 
@@ -196,14 +197,18 @@ describe('start workspace', () => {
 });
 
 describe('the variable category', () => {
-  it('lists set and change for the first variable by name, then a getter per variable', () => {
+  it.each([
+    [[], []],
+    [['b', 'a'], ['variables_set a', 'math_change a by 1', 'variables_get a', 'variables_get b']],
+    [['a', 'C', 'b'], ['variables_set a', 'math_change a by 1', 'variables_get a', 'variables_get b', 'variables_get C']],
+    [['b', 'C', 'A'], ['variables_set A', 'math_change A by 1', 'variables_get A', 'variables_get b', 'variables_get C']],
+  ])('made in the order %j: set and change name the first variable by name, letter case ignored; a getter each', (names, want) => {
     const ws = new Blockly.Workspace();
-    ws.createVariable('b');
-    ws.createVariable('a');
-    const items = Blockly.Variables.flyoutCategoryBlocks(ws).map((el) => {
-      const delta = el.querySelector('value[name="DELTA"] field');
-      return `${el.getAttribute('type')} ${el.querySelector('field[name="VAR"]')!.textContent}${delta ? ` by ${delta.textContent}` : ''}`;
+    for (const n of names) ws.createVariable(n);
+    const items = variableCategoryBlocks(ws).map((b) => {
+      const delta = b.inputs?.DELTA?.shadow?.fields?.NUM;
+      return `${b.type} ${(b.fields as { VAR: { name: string } }).VAR.name}${delta !== undefined ? ` by ${delta}` : ''}`;
     });
-    expect(items).toEqual(['variables_set a', 'math_change a by 1', 'variables_get a', 'variables_get b']);
+    expect(items).toEqual(want);
   });
 });

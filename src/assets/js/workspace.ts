@@ -1,7 +1,9 @@
 import * as Blockly from 'blockly/core';
 import type { HeadbandBlock } from './blocks';
+import { applyLegacyDisabled, takeLegacyDisabled } from './legacy-disabled';
 import { appTheme } from './msg/theme';
 import { START_BLOCKS } from './toolbox';
+import { installVariableCategory } from './variable-category';
 
 /**
  * Where the editor loads its images and sounds from, served by the app itself (the build
@@ -15,18 +17,27 @@ export const BLOCKLY_MEDIA_PATH = '/www/assets/js/media/';
  * loaded first (`loadBlockCatalogue`).
  */
 export function createWorkspace(container: Element | string, toolbox: string): Blockly.WorkspaceSvg {
-  return Blockly.inject(container, {
+  const workspace = Blockly.inject(container, {
     media: BLOCKLY_MEDIA_PATH,
     toolbox,
     theme: appTheme(),
     grid: { spacing: 30, length: 3, colour: '#ccc', snap: true },
     zoom: { controls: true, wheel: true, startScale: 1, maxScale: 2.5, minScale: 0.5, scaleSpeed: 1.2 },
   });
+  installVariableCategory(workspace);
+  return workspace;
 }
 
-/** Adds the blocks of a workspace description (XML text) without clearing the workspace. */
+/**
+ * Adds the blocks of a workspace description (XML text) without clearing the workspace. A
+ * stray block that an older editor saved disabled loads as a stray block (see
+ * `applyLegacyDisabled`).
+ */
 export function loadWorkspaceXml(workspace: Blockly.Workspace, xmlText: string): void {
-  Blockly.Xml.domToWorkspace(Blockly.utils.xml.textToDom(xmlText), workspace);
+  const dom = Blockly.utils.xml.textToDom(xmlText);
+  const legacy = takeLegacyDisabled(dom, workspace);
+  Blockly.Xml.domToWorkspace(dom, workspace);
+  applyLegacyDisabled(workspace, legacy);
 }
 
 /** Adds the start workspace: one fixed start block at (150, 150). */

@@ -53,12 +53,14 @@ describe('the drone watch', () => {
     expect(r.udp.infoInits).toBe(1);
   });
 
-  it('ignores a lost heartbeat while the companion channel is offline', () => {
+  it('on a lost heartbeat while the companion channel is offline: stops a running program without the alert; idle, nothing', () => {
     const r = rig(false);
     r.page.addReceiveListeners();
+    r.events.publish(Const.ENVENT_LOST_DRONE);
+    expect([r.alerts.made.length, r.stops]).toEqual([0, 0]);
     startWaiting(r);
     r.events.publish(Const.ENVENT_LOST_DRONE);
-    expect([r.alerts.made.length, r.page.core.isRunning, r.stops]).toEqual([0, true, 0]);
+    expect([r.alerts.made.length, r.page.core.isRunning, r.stops]).toEqual([0, false, 1]);
   });
 
   it('takes a fall to STOP within a second: alert, program stopped, history reset; the next check is quiet', async () => {

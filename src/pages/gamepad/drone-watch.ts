@@ -60,9 +60,17 @@ export class DroneWatch {
     this.runner.consoleLog(LOW_BATTERY_PREFIX + capacity);
   };
 
+  /**
+   * While the companion channel is online: the alert with its reconnect, and the program
+   * stopped. While it is offline only a running program is stopped: with both links gone a
+   * run must not go on through its blocks as if the drone flew them.
+   */
   private readonly onLostDrone = (): void => {
     const { core } = this;
-    if (!core.tcpClient.isOnline) return;
+    if (!core.tcpClient.isOnline) {
+      if (core.isRunning) this.runner.stopProgram();
+      return;
+    }
     const alert = core.alertCtrl.create({
       title: ALERT_TITLE,
       message: LOST_DRONE_TEXT,

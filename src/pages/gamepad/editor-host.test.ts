@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkEvents } from '../../platform/network';
 import { Const } from '../../shared/const';
 import { EDITOR_SOUNDS, FIRST_CHECK_MS } from './editor-host';
+import { AUTOSAVE_MS } from './workspace-autosave';
 import { FILE_CURRENT_KEY, WIFI_IS_BIND_KEY } from './gamepad-core';
 import { FakeTcp, FakeUdp, FakeWorkspace, makeTestPage, statement, type TestPage } from '../../../test/support/gamepad-fakes';
+import { MemoryDataFiles } from '../../../test/support/memory-data-files';
 
 class FakeNetwork implements NetworkEvents {
   readonly connects = new Set<() => void>();
@@ -38,6 +40,9 @@ interface Rig extends TestPage {
   nav: { pops: number; swipe: boolean[]; pop(): Promise<void>; setSwipeBack(on: boolean): void };
   checks: () => number;
   files: Map<string, string>;
+  /** The page is hidden or unloaded. */
+  hide(): void;
+  hiddenListeners: Set<() => void>;
 }
 
 function rig(opts: { stored?: Record<string, string>; platform?: string } = {}): Rig {
@@ -56,7 +61,12 @@ function rig(opts: { stored?: Record<string, string>; platform?: string } = {}):
     },
   };
   let checks = 0;
+  const hiddenListeners = new Set<() => void>();
   const t = makeTestPage({
+    pageHidden: (fn) => {
+      hiddenListeners.add(fn);
+      return () => hiddenListeners.delete(fn);
+    },
     udpClient: new FakeUdp(),
     tcpClient: new FakeTcp(false),
     workspace,
@@ -64,7 +74,7 @@ function rig(opts: { stored?: Record<string, string>; platform?: string } = {}):
     screen,
     nav,
     device: { getInfo: async () => ({ platform: opts.platform ?? 'android', uuid: 'x' }) },
-    dataFiles: { readAsText: async (name) => files.get(name) ?? Promise.reject(new Error('NOT_FOUND_ERR')) },
+    dataFiles: new MemoryDataFiles(files),
     wifi: {
       getConnectedSSID: () => {
         checks++;
@@ -75,7 +85,8 @@ function rig(opts: { stored?: Record<string, string>; platform?: string } = {}):
     },
   });
   for (const [k, v] of Object.entries(opts.stored ?? {})) t.store.put(k, v);
-  return { ...t, workspace, network, screen, nav, checks: () => checks, files };
+  const hide = (): void => [...hiddenListeners].forEach((fn) => fn());
+  return { ...t, workspace, network, screen, nav, checks: () => checks, files, hide, hiddenListeners };
 }
 
 async function setUp(r: Rig): Promise<void> {
@@ -150,6 +161,7 @@ describe('the set-up', () => {
   it.each([
     ['missing', undefined],
     ['not JSON', '{ver:'],
+    ['of members that are no texts', '{"url":5,"ver":null,"md5":["x"]}'],
   ])('works without a firmware description when cfg.json is %s', async (_name, text) => {
     const r = rig();
     if (text !== undefined) r.files.set('cfg.json', text);
@@ -234,6 +246,87 @@ describe('going back', () => {
     const next = rig({ stored: { [FILE_CURRENT_KEY]: r.store.get(FILE_CURRENT_KEY) } });
     await setUp(next);
     expect([next.workspace.loaded, next.page.core.fanPower]).toEqual([['<xml>start</xml>'], 35]);
+  });
+});
+
+describe('storing the workspace as it is edited', () => {
+  /** A user's edit that adds a block. */
+  const addBlock = (r: Rig, xml = '<block type="btn_f_fly"/>'): void => {
+    r.workspace.loaded.push(xml);
+    r.workspace.edit();
+  };
+  const stored = (r: Rig): unknown => (r.store.get(FILE_CURRENT_KEY) === '' ? '' : JSON.parse(r.store.get(FILE_CURRENT_KEY)));
+
+  it('stores each edit within a second, edits close together at once, and nothing while nothing changes', async () => {
+    const r = rig();
+    await setUp(r);
+    r.workspace.edit();
+    await r.clock.advance(5000);
+    expect(stored(r)).toBe('');
+    addBlock(r);
+    await r.clock.advance(AUTOSAVE_MS - 100);
+    addBlock(r, '<block type="btn_f_land"/>');
+    await r.clock.advance(99);
+    expect(stored(r)).toBe('');
+    await r.clock.advance(1);
+    expect(stored(r)).toEqual({ name: '', data: '<xml>start<block type="btn_f_fly"/><block type="btn_f_land"/></xml>', fanPower: 23 });
+    expect(AUTOSAVE_MS).toBeLessThanOrEqual(1000);
+  });
+
+  it('stores at once when the page is hidden or unloaded, and when the screen is left', async () => {
+    const r = rig({ stored: { [FILE_CURRENT_KEY]: JSON.stringify({ name: '', data: SAVED, fanPower: 31 }) } });
+    await setUp(r);
+    r.hide();
+    expect(stored(r)).toEqual({ name: '', data: SAVED, fanPower: 31 });
+    addBlock(r);
+    r.hide();
+    expect(stored(r)).toEqual({ name: '', data: `<xml>${SAVED}<block type="btn_f_fly"/></xml>`, fanPower: 31 });
+    addBlock(r, '<block type="btn_f_land"/>');
+    r.page.ionViewWillLeave();
+    expect((stored(r) as { data: string }).data).toContain('btn_f_land');
+    expect(r.clock.pendingCount).toBe(0);
+  });
+
+  it('a store that refuses the record leaves the stored one and tries again at the next hiding', async () => {
+    const r = rig();
+    await setUp(r);
+    const put = r.store.put.bind(r.store);
+    r.store.put = () => {
+      throw new Error('QuotaExceededError');
+    };
+    addBlock(r);
+    await r.clock.advance(AUTOSAVE_MS);
+    expect(stored(r)).toBe('');
+    expect(logs.some((l) => l.includes('could not be stored') && l.includes('QuotaExceededError'))).toBe(true);
+    r.store.put = put;
+    r.hide();
+    expect((stored(r) as { data: string }).data).toContain('btn_f_fly');
+  });
+
+  it('stores nothing once the view is gone', async () => {
+    const r = rig();
+    await setUp(r);
+    addBlock(r);
+    r.page.dispose();
+    r.workspace.loaded = [];
+    await r.clock.advance(AUTOSAVE_MS);
+    r.hide();
+    expect([stored(r), r.hiddenListeners.size]).toEqual(['', 0]);
+  });
+
+  it('a reset alone leaves the stored workspace; the next edit stores', async () => {
+    const before = JSON.stringify({ name: '', data: SAVED, fanPower: 31 });
+    const r = rig({ stored: { [FILE_CURRENT_KEY]: before } });
+    await setUp(r);
+    r.page.resetUI();
+    r.alerts.open[0].press('重置');
+    r.workspace.edit();
+    await r.clock.advance(AUTOSAVE_MS);
+    r.hide();
+    expect(r.store.get(FILE_CURRENT_KEY)).toBe(before);
+    addBlock(r);
+    await r.clock.advance(AUTOSAVE_MS);
+    expect(stored(r)).toEqual({ name: '', data: '<xml>start<block type="btn_f_fly"/></xml>', fanPower: 31 });
   });
 });
 

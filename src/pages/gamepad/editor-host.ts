@@ -1,5 +1,6 @@
 import { buildToolbox } from '../../assets/js/toolbox';
 import { showTextInput } from '../../assets/js/msg/prompt-hook';
+import type { DataFiles } from '../../platform/files';
 import type { NetworkEvents } from '../../platform/network';
 import { Const } from '../../shared/const';
 import { log } from '../../shared/log';
@@ -9,12 +10,13 @@ import {
   ALERT_TITLE,
   CANCEL_TEXT,
   FILE_CURRENT_KEY,
-  type FirmwareCfg,
   type GamepadCore,
   type ProgramFile,
+  toFirmwareCfg,
   WIFI_IS_BIND_KEY,
 } from './gamepad-core';
 import type { GamepadRunner } from './runner';
+import { WorkspaceAutosave } from './workspace-autosave';
 
 /** The first connection check runs this long after the set-up. */
 export const FIRST_CHECK_MS = 1000;
@@ -66,10 +68,7 @@ export interface EditorWorkspace {
   refreshHeadbandBlocks(): void;
 }
 
-/** Reads a text file of the app's data directory. */
-export interface DataFiles {
-  readAsText(name: string): Promise<string>;
-}
+export type { DataFiles };
 
 /** The device screen as the editor area is sized from it. */
 export interface ScreenArea {
@@ -93,6 +92,8 @@ export interface EditorHostDeps {
   /** The app's data directory (the downloaded firmware description). */
   dataFiles?: DataFiles;
   screen?: ScreenArea;
+  /** Calls fn each time the page is hidden or unloaded; returns the way to stop. */
+  pageHidden?: (fn: () => void) => () => void;
 }
 
 /**
@@ -102,6 +103,7 @@ export interface EditorHostDeps {
  */
 export class EditorHost {
   private readonly ends: (() => void)[] = [];
+  private readonly autosave: WorkspaceAutosave;
 
   constructor(
     private readonly core: GamepadCore,
@@ -111,9 +113,15 @@ export class EditorHost {
     private readonly deps: EditorHostDeps,
     /** The object that becomes the global `gamepad`. */
     private readonly target: object,
-  ) {}
+  ) {
+    this.autosave = new WorkspaceAutosave(core, () => this.workspaceFile());
+  }
 
-  /** The set-up, once the view exists. Completes when every step has run; never fails. */
+  /**
+   * The set-up, once the view exists. Completes when every step has run; never fails. From
+   * then on every edit is stored under "#*fileCurrent*#" within a second, and at once when
+   * the page is hidden or unloaded or the screen is left.
+   */
   ionViewDidLoad(): void {
     const { core, runner, deps } = this;
     const ws = deps.workspace;
@@ -134,13 +142,16 @@ export class EditorHost {
     }
     this.watch.addReceiveListeners();
     this.restoreWorkspace();
+    this.autosave.markStored();
     runner.generateCodeAndLoadIntoInterpreter();
     this.ends.push(
       ws.onEdit(() => {
         runner.resetInterpreter();
         runner.generateCodeAndLoadIntoInterpreter();
+        this.autosave.edited();
       }),
     );
+    if (deps.pageHidden) this.ends.push(deps.pageHidden(() => this.autosave.flush()));
     this.ends.push(ws.disableOrphans());
     (globalThis as { gamepad?: object }).gamepad = this.target;
     core.firstCheckTask = core.clock.setTimeout(() => {
@@ -161,6 +172,7 @@ export class EditorHost {
   /** Before another screen replaces this one: ends the watch, the subscriptions and the timers. */
   ionViewWillLeave(): void {
     const { core } = this;
+    this.autosave.flush();
     this.watch.removeReceiveListeners();
     core._e.unsubscribe(Const.ENVENT_BLE_DATA_RESPONSEE);
     core.changeSubscription?.();
@@ -175,6 +187,7 @@ export class EditorHost {
   /** The view is gone: ends the resize and edit listeners of the set-up. */
   dispose(): void {
     for (const end of this.ends.splice(0)) end();
+    this.autosave.end();
   }
 
   /** The back control: refused while a program runs; otherwise back, and the workspace stored. */
@@ -218,6 +231,8 @@ export class EditorHost {
           handler: () => {
             ws.clear();
             ws.loadStartBlocks();
+            // The reset alone leaves the stored workspace as it was; the next edit stores.
+            this.autosave.markStored();
           },
         },
       ],
@@ -251,8 +266,10 @@ export class EditorHost {
           log('readAsText: cfg.json holds no firmware description');
           return;
         }
+        // A member of the wrong type reads as "": the update then refuses it instead of failing on it.
+        const read = toFirmwareCfg(cfg);
         core.ui.run(() => {
-          core.cfg = cfg as FirmwareCfg;
+          core.cfg = read;
         });
       },
       (e: unknown) => log('readAsText: no cfg.json', e instanceof Error ? e.message : e),

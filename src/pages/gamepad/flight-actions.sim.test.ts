@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readF32 } from '../../../sim/drone/codec';
 import { CTRL } from '../../../sim/drone/flight-controller';
-import { isMode, isSubitem, startGamepadSimRig, type GamepadSimRig, type Sticks } from '../../../test/support/gamepad-sim-rig';
+import { isMode, isSubitem, startGamepadSimRig, stickValues, type GamepadSimRig, type Sticks } from '../../../test/support/gamepad-sim-rig';
 import { Const, FlyMode } from '../../shared/const';
 import { CALIB_INDICATOR_MS, TEXT_CALIBRATED, TEXT_CALIBRATING, TEXT_NOT_CONNECTED } from './calibration';
 import { ACC_RESUME_DELAY_MS, FLIP_LIMIT_MS, HEIGHT_LIMIT_MS, TAKE_OFF_LIMIT_MS, TEXT_FLIP_TIMEOUT } from './flight-actions';
@@ -114,6 +114,24 @@ describe('take-off', () => {
     expect(rig.sim.control.frames(isTakeOff)).toHaveLength(before);
     expect(rig.sim.control.frames(isLand)).toHaveLength(1);
     expect(rig.page.core.logs).toEqual([]);
+    expect(rig.toasts).toEqual([TEXT_NOT_CONNECTED]);
+  });
+
+  it.each([
+    ['take-off', 'onTakeOff();'],
+    ['calibrate and take off', 'onCheckAndTakeOff();'],
+  ])('%s pressed before the companion channel is up: the toast "尚未连接无人机！" once, and nothing flown', async (_name, call) => {
+    rig = await startGamepadSimRig({ companion: false });
+    const from = rig.sim.control.frames().length;
+    await rig.runProgram(statement('t', call) + statement('n', 'onConsoleLog(1);'), 2000);
+    await rig.pump(300);
+    expect(rig.toasts).toEqual([TEXT_NOT_CONNECTED]);
+    expect(rig.page.core.isRunning).toBe(false);
+    expect(rig.page.core.logs).toEqual([]);
+    const sent = rig.sim.control.frames().slice(from);
+    expect(sent.filter(isSubitem(CTRL.MODE))).toEqual([]);
+    expect(sent.filter(isSubitem(CTRL.CHECK))).toEqual([]);
+    expect(sent.filter((f) => f.subitem === CTRL.REMOTE_SENSE && stickValues(f).some((v) => v !== 0))).toEqual([]);
   });
 });
 

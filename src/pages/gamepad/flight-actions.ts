@@ -1,6 +1,6 @@
 import type { Resume } from '../../platform/interpreter';
 import { Const, FlyMode } from '../../shared/const';
-import { Calibration } from './calibration';
+import { Calibration, TEXT_NOT_CONNECTED } from './calibration';
 import { hoverAndWait, modeSequenceWait, moveing, nextTurn } from './flight-waits';
 import type { GamepadCore } from './gamepad-core';
 import { stickValue } from './native-functions';
@@ -52,12 +52,14 @@ export class FlightActions {
 
   /**
    * Takes off; resumes once the drone has passed through TAKEOFF to POSHOLD (or 20 s, or a
-   * stop). With the companion channel offline the program is stopped instead.
+   * stop). With the companion channel offline the program is stopped instead, with the toast
+   * "尚未连接无人机！" unless the caller has shown it already.
    */
-  onTakeOff(resume: Resume): void {
+  onTakeOff(resume: Resume, offlineTold = false): void {
     const { core } = this;
     const udp = core.udpClient;
     if (!core.tcpClient.isOnline) {
+      if (!offlineTold) core.showToast(TEXT_NOT_CONNECTED);
       this.runner.stopProgram();
       nextTurn(core, () => resume());
       return;
@@ -86,10 +88,12 @@ export class FlightActions {
   onCheckAndTakeOff(resume: Resume): void {
     const { core } = this;
     const run = core.myInterpreter;
+    // An offline channel makes the calibration show the not-connected toast: once is enough.
+    const offlineTold = !core.tcpClient.isOnline;
     void this.calib().then(() => {
       // The calibration can take 3 s: a run stopped (or replaced) by then must not take off.
       if (!core.isRunning || core.myInterpreter !== run) resume();
-      else this.onTakeOff(resume);
+      else this.onTakeOff(resume, offlineTold && !core.tcpClient.isOnline);
     });
   }
 

@@ -1,10 +1,11 @@
 import type { Clock, Timer } from '../../platform/clock';
+import type { FtpProgress } from '../../platform/ftp';
 import type { ScriptInterpreter } from '../../platform/interpreter';
 import type { LocationService } from '../../platform/location';
 import type { MessageBox } from '../../platform/message-box';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import { silentSound, type SoundService } from '../../platform/sound';
-import type { AlertController, AlertHandle, LoadingController, ToastController } from '../../platform/ui';
+import type { AlertController, AlertHandle, LoadingController, ModalOpener, ToastController } from '../../platform/ui';
 import type { UiContext } from '../../platform/ui-context';
 import type { WifiControl } from '../../platform/wifi';
 import { BaseUI } from '../../shared/base-ui';
@@ -30,6 +31,13 @@ export interface FirmwareCfg {
   url: string;
   ver: string;
   md5: string;
+}
+
+/** The three members of a firmware description the screen uses; any that is not a text reads as "". */
+export function toFirmwareCfg(v: unknown): FirmwareCfg {
+  const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+  const text = (x: unknown): string => (typeof x === 'string' ? x : '');
+  return { url: text(o.url), ver: text(o.ver), md5: text(o.md5) };
 }
 
 export interface WifiInfo {
@@ -61,11 +69,15 @@ export interface GamepadUdpClient {
   setPitch(value: number): unknown;
   setYaw(value: number): unknown;
   setThrottle(value: number): unknown;
+  /** All four sticks to 0 and one stick frame with them sent at once, ahead of what is sent next. */
+  hoverNow(): unknown;
   /** Opens the socket and starts the start-up request chain. Never fails. */
   toConnect(): Promise<void>;
   /** The start-up request chain; ends by starting the stick stream and the watchdog. */
   udpInfoInit(): Promise<void>;
   getDroneMac(): string;
+  /** Switches the distance sensor; resent until acknowledged, fails when it never is. */
+  setTof(on: boolean): Promise<unknown>;
   setHopePitch(metres: number): unknown;
   setHopeRoll(metres: number): unknown;
   setFactor(centimetres: number): unknown;
@@ -87,10 +99,30 @@ export interface GamepadTcpClient {
   setAltHold(value: number): Promise<unknown>;
   /** Signed height change in centimetres (CMD 86); does not wait for the reply. */
   setAltitudeForDistance(value: number): Promise<unknown>;
+  /** Sends a command text without waiting for a reply. */
+  send(text: string): Promise<void>;
+  /** The firmware update command text (CMD 91); throws for a version or md5 it cannot carry. */
+  getCmdUpdateFirmware(ver: string, md5: string): string;
+  /** Makes sure the drone's FTP login exists; fails when the login fails. */
+  ftpConnect(): Promise<unknown>;
+  /** Uploads the data-directory file to the drone's "/tmp/": its progress from 0 to 1. */
+  uploadFile(name: string): FtpProgress;
+  /** Ends the FTP login. */
+  disconnectFtp(): Promise<void>;
+  // Waiting setting commands: they send through the client given, completing with its reply
+  // or failing after the reply limit.
+  /** 1 with wing guard, 0 without (CMD 84). */
+  setFlyMode(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
+  /** 1 safe mode, 0 power mode (CMD 83). */
+  setSafeMode(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
+  /** Take-off height (CMD 89). */
+  setTakeoffHeight(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
 }
 
 /** What the program screen uses of `BleClient`: the headband record as last received. */
 export interface GamepadBleClient {
+  /** The headband reports itself online (the headband button's look). */
+  isOnline: boolean;
   flowData: { noise: number; att: number; med: number; hRoll: number; hPitch: number; hYaw: number };
 }
 
@@ -116,6 +148,8 @@ export interface GamepadCoreDeps {
   geolocation?: LocationService;
   /** The local store (default: `DataBaseTool`). */
   store?: GamepadStore;
+  /** Opens modal screens (the headband scan); without it they are only logged. */
+  modals?: ModalOpener;
 }
 
 /** The local store as the screen uses it. */
@@ -195,6 +229,7 @@ export class GamepadCore extends BaseUI {
   readonly wifi: WifiControl;
   readonly geolocation: LocationService;
   readonly store: GamepadStore;
+  readonly modals: ModalOpener | undefined;
 
   // Runner.
   myInterpreter: ScriptInterpreter | undefined = undefined;
@@ -259,5 +294,6 @@ export class GamepadCore extends BaseUI {
     this.wifi = deps.wifi ?? { getConnectedSSID: missing('Wi-Fi control'), scan: missing('Wi-Fi control'), disconnect: missing('Wi-Fi control') };
     this.geolocation = deps.geolocation ?? { getCurrentPosition: missing('location service') };
     this.store = deps.store ?? DataBaseTool;
+    this.modals = deps.modals;
   }
 }

@@ -5,6 +5,7 @@ import { log } from '../../shared/log';
 import { Connection } from './connection';
 import { DroneWatch } from './drone-watch';
 import { EditorHost, type EditorHostDeps, type EditorWorkspace } from './editor-host';
+import { Firmware, type FirmwareUser } from './firmware';
 import { FlightActions } from './flight-actions';
 import { GamepadCore, type GamepadCoreDeps, type LogEntry } from './gamepad-core';
 import { Markers } from './markers';
@@ -12,6 +13,9 @@ import { Modules } from './modules';
 import { Moves } from './moves';
 import { BasicFunctions, type GamepadScriptApi, NativeFunctions } from './native-functions';
 import type { ProgramEditor } from './program-editor';
+import { SettingsPanel } from './settings-panel';
+import type { SettingOperation } from '../../link/setting-request';
+import type { GamepadTcpClient } from './gamepad-core';
 import { GamepadRunner } from './runner';
 
 export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, 'workspace'> {
@@ -25,6 +29,10 @@ export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, '
   device?: DeviceService;
   /** Tells the app's version, shown as `versionNumber`. */
   appVersion?: AppVersion;
+  /** The user service: the internet check and the firmware description. */
+  user?: FirmwareUser;
+  /** The `devPassword` setting (a salted verifier); default: the app's active settings. */
+  devPassword?: () => string;
 }
 
 const noop = (): void => undefined;
@@ -62,6 +70,8 @@ export class GamepadPage implements GamepadScriptApi {
   readonly watch: DroneWatch;
   readonly host: EditorHost;
   readonly interpreters: InterpreterFactory;
+  readonly firmware: Firmware;
+  readonly settings: SettingsPanel;
   /** Settles once the device has told its platform name (or could not). */
   private readonly platformKnown: Promise<void>;
 
@@ -82,6 +92,8 @@ export class GamepadPage implements GamepadScriptApi {
     this.connection = new Connection(this.core);
     this.watch = new DroneWatch(this.core, this.runner, this.connection, () => workspace.refreshHeadbandBlocks());
     this.host = new EditorHost(this.core, this.runner, this.connection, this.watch, { ...deps, workspace }, this);
+    this.firmware = new Firmware(this.core, this.connection, this.watch, deps);
+    this.settings = new SettingsPanel(this.core, deps.devPassword);
     const core = this.core;
     this.platformKnown = deps.device
       ? deps.device.getInfo().then(
@@ -148,6 +160,66 @@ export class GamepadPage implements GamepadScriptApi {
   }
   toReconnect(): void {
     this.connection.toReconnect();
+  }
+
+  // Firmware update.
+  checkOnline(): Promise<boolean> {
+    return this.firmware.checkOnline();
+  }
+  downloadFirmware(): Promise<void> {
+    return this.firmware.downloadFirmware();
+  }
+  showUpdateFirmware(): void {
+    this.firmware.showUpdateFirmware();
+  }
+  executeUpdate(): Promise<void> {
+    return this.firmware.executeUpdate();
+  }
+  uploadFirmware(): Promise<1> {
+    return this.firmware.uploadFirmware();
+  }
+  updateFirmware(): Promise<void> {
+    return this.firmware.updateFirmware();
+  }
+  // Settings drawer and developer panel.
+  setLaoding(operation: SettingOperation<GamepadTcpClient>, value: number): Promise<0 | 1 | -1> {
+    return this.settings.setLaoding(operation, value);
+  }
+  setFlyMode(value: number): Promise<void> {
+    return this.settings.setFlyMode(value);
+  }
+  setSafeMode(value: number): Promise<void> {
+    return this.settings.setSafeMode(value);
+  }
+  setTakeoffHeigh(value: number): Promise<void> {
+    return this.settings.setTakeoffHeigh(value);
+  }
+  calib(): Promise<void> {
+    return this.flight.calib();
+  }
+  toOpenDev(): Promise<void> {
+    return this.settings.toOpenDev();
+  }
+  toCloseDev(): void {
+    this.settings.toCloseDev();
+  }
+  changeTof(): Promise<void> {
+    return this.settings.changeTof();
+  }
+  changeBind(): void {
+    this.settings.changeBind();
+  }
+  unbind(name: string | undefined): void {
+    this.settings.unbind(name);
+  }
+  scanBLE(): void {
+    this.settings.scanBLE();
+  }
+  hideModal(): void {
+    this.settings.hideModal();
+  }
+  showSetting(event?: { stopPropagation(): void }): void {
+    this.settings.showSetting(event);
   }
 
   // Runner.

@@ -8,6 +8,7 @@ import type { SoundService } from '../../platform/sound';
 import type { LocationService } from '../../platform/location';
 import { browserMessageBox, type MessageBox } from '../../platform/message-box';
 import type { NetworkEvents } from '../../platform/network';
+import { onPageHidden } from '../../platform/page-hidden';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import type { AlertController, LoadingController, ToastController } from '../../platform/ui';
 import type { UiZone } from '../../platform/ui-context';
@@ -16,13 +17,17 @@ import type { WifiControl } from '../../platform/wifi';
 import { DataBaseTool } from '../../shared/data-base-tool';
 import type { EventBus } from '../../shared/event-bus';
 import type { DataFiles } from './editor-host';
+import type { FirmwareUser } from './firmware';
 import { FILE_LIST_KEY, type GamepadBleClient, type GamepadStore, type GamepadTcpClient, type GamepadUdpClient, type ProgramFile } from './gamepad-core';
 import { GamepadPage } from './gamepad-page';
+import { settingsControls } from './settings-drawer-view';
+import type { DevReadoutSource } from './dev-readout';
+import type { ModalOpener } from '../../platform/ui';
 import { LOG_TITLE, logRow, OFFLINE_TEXT, RECONNECT_BUTTON_TEXT, runTimeText, statusLine, versionLines } from './view-text';
 
 /** The app's services as the program screen takes them (the app module holds them under these names). */
 export interface GamepadApp {
-  readonly udpClient: GamepadUdpClient;
+  readonly udpClient: GamepadUdpClient & DevReadoutSource;
   readonly tcpClient: GamepadTcpClient;
   readonly bleclient: GamepadBleClient;
   readonly events: EventBus;
@@ -40,10 +45,14 @@ export interface GamepadApp {
   readonly location: LocationService;
   readonly sound?: SoundService;
   readonly dataFiles?: DataFiles;
+  /** The user service (the internet check and the firmware description). */
+  readonly user?: FirmwareUser;
   readonly messageBox?: MessageBox;
   readonly store?: GamepadStore;
   /** The root component: the screen registers there what must happen before the app exits. */
   readonly root?: { onBeforeExit(fn: () => unknown): () => void };
+  /** Modal screens (the headband scan). */
+  readonly modals?: ModalOpener;
 }
 
 const IMG = '/assets/img/';
@@ -171,6 +180,7 @@ export class PageGamepad extends LitElement {
       geolocation: app.location,
       sound: app.sound,
       store,
+      modals: app.modals,
       files: storedFiles(store),
       editor,
       workspace: editor,
@@ -182,7 +192,9 @@ export class PageGamepad extends LitElement {
         },
       },
       network: app.network,
+      pageHidden: (fn) => onPageHidden(window, fn),
       dataFiles: app.dataFiles,
+      user: app.user,
       device: app.device,
       appVersion: app.appVersion,
       screen: {
@@ -211,6 +223,7 @@ export class PageGamepad extends LitElement {
           <img src="${IMG}${running ? 'stop.png' : 'start.png'}" alt="" />
         </button>
       </div>
+      ${settingsControls(page, this.app!.udpClient)}
       <div class="gp-text gp-record" id="recordTime">${runTimeText(core.recordTime)}</div>
       <div class="gp-text gp-ver" id="ver">${versionLines(core).map((l) => html`<div>${l}</div>`)}</div>
       <div class="gp-text gp-status" id="droneInfo">

@@ -39,9 +39,9 @@ export class GamepadRunner {
   }
 
   /**
-   * Ends the run: clears the flag, zeroes the sticks, publishes the stop topic and lands a
-   * drone that reports a mode other than STOP. Does so also when nothing runs. The pending
-   * tick, if any, ends the run.
+   * Ends the run: clears the flag, sends a stick frame with all four values 0, publishes the
+   * stop topic and lands a drone that reports a mode other than STOP. Does so also when
+   * nothing runs. The pending tick, if any, ends the run.
    */
   stopProgram(): void {
     const { core } = this;
@@ -49,8 +49,9 @@ export class GamepadRunner {
     core.ui.run(() => {
       core.isRunning = false;
     });
-    // Zero before anything else: a timed or race move must not keep flying after a stop.
-    this.zeroSticks();
+    // Zero on the wire before anything else, the land frame of a stopped wait included: a
+    // timed or race move must not fly on between the land frame and the next stream frame.
+    core.udpClient.hoverNow();
     core._e.publish(Const.ENVENT_STOP);
     if (core.udpClient.responeseData.mode !== FlyMode.STOP) core.udpClient.land();
   }
@@ -134,6 +135,7 @@ export class GamepadRunner {
       core.ui.run(() => {
         core.myInterpreter = undefined;
       });
+      core.udpClient.hoverNow();
       this.showError(e);
       return;
     }
@@ -181,7 +183,7 @@ export class GamepadRunner {
         this.current = undefined;
         this.resetInterpreter();
         core.isRunning = false;
-        this.zeroSticks();
+        core.udpClient.hoverNow();
         return;
       }
       let more = false;
@@ -190,10 +192,12 @@ export class GamepadRunner {
         try {
           more = run.interpreter.step();
         } catch (e) {
-          // The highlight stays on the failing block and the flag stays set.
+          // The highlight stays on the failing block and the flag stays set; the drone is
+          // left hovering, not flying on with sticks the program set before it failed.
           this.current = undefined;
           run.interpreter.dispose();
           core.myInterpreter = undefined;
+          core.udpClient.hoverNow();
           this.showError(e);
           return;
         }
@@ -205,17 +209,11 @@ export class GamepadRunner {
       }
       this.current = undefined;
       this.resetInterpreter();
+      // Past its last block the drone hovers: sticks a race move left set must not fly on.
+      core.udpClient.hoverNow();
       // While the drone still flies the flag stays set, so the next press lands it.
       if (core.udpClient.responeseData.mode === FlyMode.STOP) core.isRunning = false;
     });
-  }
-
-  private zeroSticks(): void {
-    const udp = this.core.udpClient;
-    udp.setPitch(0);
-    udp.setRoll(0);
-    udp.setYaw(0);
-    udp.setThrottle(0);
   }
 
   private showError(e: unknown): void {

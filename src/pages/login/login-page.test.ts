@@ -165,6 +165,18 @@ describe('sign-in screen', () => {
     expect(t.record().username).toBe('13800000001');
   });
 
+  it('a server that answers 200 with plain text signs the user in', async () => {
+    server.script('login', { status: 200, body: 'ok', contentType: 'text/plain' });
+    try {
+      const t = setup();
+      await signIn(t, '13800000001', 'pw 1+');
+      expect(t.events).toEqual(['loading', 'dismiss', 'push WelcomePage', 'toast 登录成功']);
+      expect(t.record().username).toBe('13800000001');
+    } finally {
+      server.clearScripts();
+    }
+  });
+
   it('no network: "登录失败!网络连接错误!"', async () => {
     await server.refuse();
     try {
