@@ -15,7 +15,8 @@ import { NodeUdpService } from '../shell/services/udp';
 import { method } from '../shell/bridge/args';
 import type { BridgeServiceDef } from '../shell/bridge/bridge-server';
 import { startShell } from '../shell/shell';
-import { blockNonLoopback, launchChromium } from '../test/e2e/browser';
+import { launchChromium } from '../test/e2e/browser';
+import { openBenchPage } from './bench-page';
 import { PROBE_PATH, ensureE2eBuild } from '../test/e2e/build';
 
 
@@ -83,13 +84,7 @@ export async function bridgeRoundTrip(samples = 2000): Promise<RoundTripFigures>
   const shell = await startShell({ settings, distDir, port: 0, services: [ECHO] });
   const browser = await launchChromium();
   try {
-    const ctx = await browser.newContext();
-    const blocked: string[] = [];
-    await blockNonLoopback(ctx, blocked, { timing: true });
-    // tsx keeps function names with a helper that the page does not have.
-    await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await ctx.newPage();
-    await page.goto(new URL(PROBE_PATH, shell.url).href);
+    const { page, blocked } = await openBenchPage(browser, new URL(PROBE_PATH, shell.url).href);
     await page.waitForFunction(() => window.probe?.platform.bridge.connected === true);
     const run = (n: number): Promise<number[]> =>
       page.evaluate(

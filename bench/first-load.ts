@@ -10,7 +10,8 @@ import { gzipSync } from 'node:zlib';
 import { makeSettings } from '../src/shared/settings';
 import { REPO_ROOT, appIsStale, buildApp } from '../shell/build-app';
 import { startShell } from '../shell/shell';
-import { blockNonLoopback, launchChromium } from '../test/e2e/browser';
+import { launchChromium } from '../test/e2e/browser';
+import { openBenchPage } from './bench-page';
 
 const BENCH_DIST = join(REPO_ROOT, '.data', 'bench-dist');
 
@@ -41,18 +42,12 @@ export async function firstLoad(): Promise<FirstLoad[]> {
   try {
     const out: FirstLoad[] = [];
     for (const s of SCREENS) {
-      const ctx = await browser.newContext({ viewport: { width: 1024, height: 600 } });
-      const blocked: string[] = [];
-      await blockNonLoopback(ctx, blocked, { timing: true });
       // Notes the frame in which the screen's content first is in the page.
-      await ctx.addInitScript({
-        content: `(() => {
-          const look = () => document.querySelector(${JSON.stringify(s.shown)}) ? (window.__shownAt = performance.now()) : requestAnimationFrame(look);
-          requestAnimationFrame(look);
-        })();`,
-      });
-      const page = await ctx.newPage();
-      await page.goto(new URL(s.path, shell.url).href);
+      const shownAt = `(() => {
+        const look = () => document.querySelector(${JSON.stringify(s.shown)}) ? (window.__shownAt = performance.now()) : requestAnimationFrame(look);
+        requestAnimationFrame(look);
+      })();`;
+      const { ctx, page, blocked } = await openBenchPage(browser, new URL(s.path, shell.url).href, [shownAt]);
       await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 30_000 });
       // Everything asked for before the screen was there and painted.
       const seen = await page.evaluate(() => {

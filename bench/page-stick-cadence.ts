@@ -8,9 +8,10 @@ import { makeSettings } from '../src/shared/settings';
 import { startCompanion } from '../sim/companion/companion-face';
 import { startDroneSim } from '../sim/drone/index';
 import { startShell } from '../shell/shell';
-import { blockNonLoopback, launchChromium } from '../test/e2e/browser';
+import { launchChromium } from '../test/e2e/browser';
+import { openBenchPage } from './bench-page';
 import { ensureE2eBuild } from '../test/e2e/build';
-import { bareRun, intervals, type Intervals } from './stick-cadence';
+import { bareRun, cadenceTable, intervals, runFromCommandLine, type Intervals } from './stick-cadence';
 
 export interface PageCadenceFigures {
   seconds: number;
@@ -43,11 +44,7 @@ export async function pageStickCadence(seconds = 30): Promise<PageCadenceFigures
   const browser = await launchChromium();
   const isStick = (f: { item: number; subitem: number }): boolean => f.item === Const.ITEM_CONTROL && f.subitem === Const.SUBITEM_CONTROL_REMOTE_SENSE;
   try {
-    const ctx = await browser.newContext({ viewport: { width: 1024, height: 600 } });
-    const blocked: string[] = [];
-    await blockNonLoopback(ctx, blocked, { timing: true });
-    const page = await ctx.newPage();
-    await page.goto(new URL('/test/e2e/probe/index.html', shell.url).href);
+    const { ctx, page, blocked } = await openBenchPage(browser, new URL('/test/e2e/probe/index.html', shell.url).href);
     await page.evaluate((data) => localStorage.setItem('#*fileCurrent*#', JSON.stringify({ name: '', data, fanPower: 23 })), PROGRAM);
     await page.goto(new URL('/?screen=gamepad', shell.url).href);
     await page.waitForSelector('#droneInfo .gp-values', { timeout: 20_000 });
@@ -91,21 +88,12 @@ export async function pageStickCadence(seconds = 30): Promise<PageCadenceFigures
 }
 
 export function pageCadenceText(f: PageCadenceFigures): string {
-  const n = (v: number): string => v.toFixed(2).padStart(8);
-  return [
+  return cadenceTable(
     `stick cadence through the page (program screen with a program stepping every 10 ms and logging ${f.stepsPerSecond.toFixed(1)} lines/s; basic status at ${f.telemetryPerSecond.toFixed(1)} frames/s), ${f.seconds} s each`,
-    `                 frames   median ms   p99 ms`,
-    `  page UdpClient ${String(f.page.frames).padStart(6)}  ${n(f.page.medianMs)}  ${n(f.page.p99Ms)}`,
-    `  bare dgram     ${String(f.bare.frames).padStart(6)}  ${n(f.bare.medianMs)}  ${n(f.bare.p99Ms)}`,
-    `  ratio                  ${n(f.page.medianMs / f.bare.medianMs)}  ${n(f.page.p99Ms / f.bare.p99Ms)}   (goal: median ratio <= 1.05)`,
-  ].join('\n');
+    'page UdpClient',
+    f.page,
+    f.bare,
+  );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const seconds = process.argv[2] ? Number(process.argv[2]) : 30;
-  const print = console.log;
-  console.log = () => {};
-  const f = await pageStickCadence(seconds);
-  console.log = print;
-  console.log(pageCadenceText(f));
-}
+if (import.meta.url === `file://${process.argv[1]}`) await runFromCommandLine(pageStickCadence, pageCadenceText);

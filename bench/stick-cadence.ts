@@ -98,22 +98,30 @@ export async function stickCadence(seconds = 30): Promise<CadenceFigures> {
   return { seconds, app: intervals(app.times), bare: intervals(bare), basicFramesPerSecond: app.basic };
 }
 
-export function cadenceText(f: CadenceFigures): string {
+/** The figures of a cadence run beside the bare loop's, as a small table with their ratio. */
+export function cadenceTable(title: string, label: string, app: Intervals, bare: Intervals): string {
   const n = (v: number): string => v.toFixed(2).padStart(8);
   return [
-    `stick cadence over loopback, ${f.seconds} s each (basic status decoded at ${f.basicFramesPerSecond.toFixed(1)} frames/s in the app run)`,
-    `                 frames   median ms   p99 ms`,
-    `  UdpClient    ${String(f.app.frames).padStart(8)}  ${n(f.app.medianMs)}  ${n(f.app.p99Ms)}`,
-    `  bare dgram   ${String(f.bare.frames).padStart(8)}  ${n(f.bare.medianMs)}  ${n(f.bare.p99Ms)}`,
-    `  ratio                  ${n(f.app.medianMs / f.bare.medianMs)}  ${n(f.app.p99Ms / f.bare.p99Ms)}   (goal: median ratio <= 1.05)`,
+    title,
+    `                   frames   median ms   p99 ms`,
+    `  ${label.padEnd(14)} ${String(app.frames).padStart(6)}  ${n(app.medianMs)}  ${n(app.p99Ms)}`,
+    `  ${'bare dgram'.padEnd(14)} ${String(bare.frames).padStart(6)}  ${n(bare.medianMs)}  ${n(bare.p99Ms)}`,
+    `  ratio                  ${n(app.medianMs / bare.medianMs)}  ${n(app.p99Ms / bare.p99Ms)}   (goal: median ratio <= 1.05)`,
   ].join('\n');
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+export function cadenceText(f: CadenceFigures): string {
+  return cadenceTable(`stick cadence over loopback, ${f.seconds} s each (basic status decoded at ${f.basicFramesPerSecond.toFixed(1)} frames/s in the app run)`, 'UdpClient', f.app, f.bare);
+}
+
+/** Runs a cadence benchmark from the command line, its own logging silenced. */
+export async function runFromCommandLine<F>(measure: (seconds: number) => Promise<F>, text: (f: F) => string): Promise<void> {
   const seconds = process.argv[2] ? Number(process.argv[2]) : 30;
   const print = console.log;
   console.log = () => {};
-  const f = await stickCadence(seconds);
+  const f = await measure(seconds);
   console.log = print;
-  console.log(cadenceText(f));
+  console.log(text(f));
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await runFromCommandLine(stickCadence, cadenceText);

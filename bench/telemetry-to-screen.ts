@@ -11,7 +11,8 @@ import { startCompanion } from '../sim/companion/companion-face';
 import { crc16 } from '../sim/drone/codec';
 import { startDroneSim } from '../sim/drone/index';
 import { startShell } from '../shell/shell';
-import { blockNonLoopback, launchChromium } from '../test/e2e/browser';
+import { launchChromium } from '../test/e2e/browser';
+import { openBenchPage } from './bench-page';
 import { ensureE2eBuild } from '../test/e2e/build';
 
 export interface ScreenLatency {
@@ -70,12 +71,7 @@ export async function telemetryToScreen(seconds = 60): Promise<ScreenLatency> {
   };
 
   try {
-    const ctx = await browser.newContext({ viewport: { width: 1024, height: 600 } });
-    const blocked: string[] = [];
-    await blockNonLoopback(ctx, blocked, { timing: true });
-    await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await ctx.newPage();
-    await page.goto(new URL('/?screen=gamepad', shell.url).href);
+    const { page, blocked } = await openBenchPage(browser, new URL('/?screen=gamepad', shell.url).href);
     await page.waitForSelector('#droneInfo .gp-values', { timeout: 20_000 });
     await page.evaluate(() => {
       const seen: [string, number, number][] = [];

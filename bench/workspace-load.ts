@@ -7,7 +7,8 @@
 import { makeSettings } from '../src/shared/settings';
 import { startShell } from '../shell/shell';
 import { bigWorkspace } from '../test/support/block-fixtures';
-import { blockNonLoopback, launchChromium } from '../test/e2e/browser';
+import { launchChromium } from '../test/e2e/browser';
+import { openBenchPage } from './bench-page';
 import { ensureE2eBuild } from '../test/e2e/build';
 
 const EDITOR_PATH = '/test/e2e/probe/editor.html';
@@ -28,12 +29,7 @@ export async function workspaceLoad(rounds = 7): Promise<WorkspaceLoadFigures> {
   const browser = await launchChromium();
   const { xml, blocks } = bigWorkspace(500);
   try {
-    const ctx = await browser.newContext({ viewport: { width: 1024, height: 600 } });
-    const blocked: string[] = [];
-    await blockNonLoopback(ctx, blocked, { timing: true });
-    await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await ctx.newPage();
-    await page.goto(new URL(EDITOR_PATH, shell.url).href);
+    const { page, blocked } = await openBenchPage(browser, new URL(EDITOR_PATH, shell.url).href);
     await page.waitForFunction(() => window.editor?.workspace !== undefined);
     const load: number[] = [];
     const generate: number[] = [];
