@@ -32,7 +32,7 @@ export interface FirstLoad {
 
 const SCREENS = [
   { screen: 'sign-in (/)', path: '/', shown: 'page-login ion-input input' },
-  { screen: 'program screen (/?screen=gamepad)', path: '/?screen=gamepad', shown: 'page-gamepad .blocklySvg .blocklyBlockCanvas > g' },
+  { screen: 'program screen (/?screen=gamepad, over the sign-in screen)', path: '/?screen=gamepad', shown: 'page-gamepad .blocklySvg .blocklyBlockCanvas > g' },
 ];
 
 export async function firstLoad(): Promise<FirstLoad[]> {
