@@ -16,7 +16,7 @@ import { method } from '../shell/bridge/args';
 import type { BridgeServiceDef } from '../shell/bridge/bridge-server';
 import { startShell } from '../shell/shell';
 import { launchChromium } from '../test/e2e/browser';
-import { openBenchPage } from './bench-page';
+import { newBenchPage } from './app-in-chromium';
 import { PROBE_PATH, ensureE2eBuild } from '../test/e2e/build';
 
 
@@ -84,7 +84,8 @@ export async function bridgeRoundTrip(samples = 2000): Promise<RoundTripFigures>
   const shell = await startShell({ settings, distDir, port: 0, services: [ECHO] });
   const browser = await launchChromium();
   try {
-    const { page, blocked } = await openBenchPage(browser, new URL(PROBE_PATH, shell.url).href);
+    const { page, blocked } = await newBenchPage(browser);
+    await page.goto(new URL(PROBE_PATH, shell.url).href);
     await page.waitForFunction(() => window.probe?.platform.bridge.connected === true);
     const run = (n: number): Promise<number[]> =>
       page.evaluate(

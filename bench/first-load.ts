@@ -1,5 +1,6 @@
 // First load: the scripts and styles the sign-in screen and the program screen fetch before
-// they show (the sign-in form; the workspace with its toolbox), in a fresh Chromium profile
+// they show (the sign-in form; the workspace with its toolbox, reached from the home page as
+// a pupil who signed in before reaches it), in a fresh Chromium profile
 // against the shell serving a production build of the app alone. Prints raw and gzip sizes
 // (gzip level 9 of each file, as the build reports it; the shell serves brotli where the
 // browser takes it, smaller still) and the biggest files.
@@ -11,7 +12,8 @@ import { makeSettings } from '../src/shared/settings';
 import { REPO_ROOT, appIsStale, buildApp } from '../shell/build-app';
 import { startShell } from '../shell/shell';
 import { launchChromium } from '../test/e2e/browser';
-import { openBenchPage } from './bench-page';
+import type { Page } from 'playwright-core';
+import { newBenchPage } from './app-in-chromium';
 
 const BENCH_DIST = join(REPO_ROOT, '.data', 'bench-dist');
 
@@ -30,9 +32,17 @@ export interface FirstLoad {
   shownMs: number;
 }
 
-const SCREENS = [
-  { screen: 'sign-in (/)', path: '/', shown: 'page-login ion-input input' },
-  { screen: 'program screen (/?screen=gamepad, over the sign-in screen)', path: '/?screen=gamepad', shown: 'page-gamepad .blocklySvg .blocklyBlockCanvas > g' },
+// A pupil who signed in before starts on the home page and taps "编程飞行".
+const SIGNED_IN = `localStorage.setItem('userinfo', JSON.stringify({ username: '13800000000' }));`;
+
+const SCREENS: { screen: string; before: string[]; open?: (page: Page) => Promise<void>; shown: string }[] = [
+  { screen: 'sign-in (a first start)', before: [], shown: 'page-login ion-input input' },
+  {
+    screen: 'program screen (signed in: the home page, then "编程飞行")',
+    before: [SIGNED_IN],
+    open: (page) => page.locator('page-welcome #wl-program').click(),
+    shown: 'page-gamepad .blocklySvg .blocklyBlockCanvas > g',
+  },
 ];
 
 export async function firstLoad(): Promise<FirstLoad[]> {
@@ -47,7 +57,9 @@ export async function firstLoad(): Promise<FirstLoad[]> {
         const look = () => document.querySelector(${JSON.stringify(s.shown)}) ? (window.__shownAt = performance.now()) : requestAnimationFrame(look);
         requestAnimationFrame(look);
       })();`;
-      const { ctx, page, blocked } = await openBenchPage(browser, new URL(s.path, shell.url).href, [shownAt]);
+      const { ctx, page, blocked } = await newBenchPage(browser, [...s.before, shownAt]);
+      await page.goto(shell.url);
+      await s.open?.(page);
       await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 30_000 });
       // Everything asked for before the screen was there and painted.
       const seen = await page.evaluate(() => {

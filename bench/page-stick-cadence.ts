@@ -4,14 +4,9 @@
 // send-then-10-ms loop in the same run. Goal: median ratio at most 1.05.
 // Run: npx tsx bench/page-stick-cadence.ts [seconds] (default 30 for each of the two runs).
 import { Const } from '../src/shared/const';
-import { makeSettings } from '../src/shared/settings';
-import { startCompanion } from '../sim/companion/companion-face';
-import { startDroneSim } from '../sim/drone/index';
-import { startShell } from '../shell/shell';
-import { launchChromium } from '../test/e2e/browser';
-import { openBenchPage } from './bench-page';
-import { ensureE2eBuild } from '../test/e2e/build';
-import { bareRun, cadenceTable, intervals, runFromCommandLine, type Intervals } from './stick-cadence';
+import { GAMEPAD_PATH, PROBE_PATH } from '../test/e2e/build';
+import { printFigures, startAppInChromium } from './app-in-chromium';
+import { bareRun, cadenceTable, intervals, type Intervals } from './stick-cadence';
 
 export interface PageCadenceFigures {
   seconds: number;
@@ -19,8 +14,8 @@ export interface PageCadenceFigures {
   bare: Intervals;
   /** Basic-status frames the drone sent per second while the page ran. */
   telemetryPerSecond: number;
-  /** Program steps the page's runner took per second. */
-  stepsPerSecond: number;
+  /** Lines the page's program logged per second. */
+  linesPerSecond: number;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -35,22 +30,25 @@ const PROGRAM =
   `<block type="btn_l_wait">${num('SECONDS', 0.1)}</block></next></block></next></block>` +
   '</statement></block></statement></block></xml>';
 
+type Screen = { page: { core: { isRunning: boolean; logs: unknown[] } } };
+
 export async function pageStickCadence(seconds = 30): Promise<PageCadenceFigures> {
-  const distDir = await ensureE2eBuild();
-  const drone = await startDroneSim({ host: '127.0.0.1', port: 0, maxRecorded: seconds * 400 + 5000 });
-  const companion = await startCompanion({ host: '127.0.0.1', port: 0, drone: drone.control.model });
-  const settings = makeSettings({ droneAddr: '127.0.0.1', droneUdpPort: drone.port, droneTcpPort: companion.port, shellPort: 0 });
-  const shell = await startShell({ settings, distDir, port: 0 });
-  const browser = await launchChromium();
+  const app = await startAppInChromium({ maxRecorded: seconds * 400 + 5000 });
+  const { drone, shell, page } = app;
   const isStick = (f: { item: number; subitem: number }): boolean => f.item === Const.ITEM_CONTROL && f.subitem === Const.SUBITEM_CONTROL_REMOTE_SENSE;
+  const screen = (): Promise<{ isRunning: boolean; logs: number }> =>
+    page.evaluate(() => {
+      const core = (document.querySelector('page-gamepad') as unknown as Screen).page.core;
+      return { isRunning: core.isRunning, logs: core.logs.length };
+    });
   try {
-    const { ctx, page, blocked } = await openBenchPage(browser, new URL('/test/e2e/probe/index.html', shell.url).href);
+    await page.goto(new URL(PROBE_PATH, shell.url).href);
     await page.evaluate((data) => localStorage.setItem('#*fileCurrent*#', JSON.stringify({ name: '', data, fanPower: 23 })), PROGRAM);
-    await page.goto(new URL('/?screen=gamepad', shell.url).href);
+    await page.goto(new URL(GAMEPAD_PATH, shell.url).href);
     await page.waitForSelector('#droneInfo .gp-values', { timeout: 20_000 });
     await drone.control.waitForFrames(isStick, 1, 10_000);
     await page.click('#start');
-    await page.waitForFunction(() => (document.querySelector('page-gamepad') as unknown as { page: { core: { isRunning: boolean } } }).page.core.isRunning, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('page-gamepad') as unknown as Screen).page.core.isRunning, undefined, { timeout: 10_000 });
     await sleep(1000);
     // Basic-status frames the drone sends to the page while the run lasts.
     let basic = 0;
@@ -60,40 +58,31 @@ export async function pageStickCadence(seconds = 30): Promise<PageCadenceFigures
       if (bytes[3] === 1 && bytes[4] === 0) basic++;
       send(bytes);
     };
-    drone.control.clearFrames();
-    const steps0 = await page.evaluate(() => (document.querySelector('page-gamepad') as unknown as { page: { core: { logs: unknown[] } } }).page.core.logs.length);
+    fc.clearFrames();
+    const before = await screen();
     const from = performance.now();
     await sleep(seconds * 1000);
     const took = (performance.now() - from) / 1000;
-    const times = drone.control.frames(isStick).map((f) => f.hr);
+    const times = fc.frames(isStick).map((f) => f.hr);
     fc.send = send;
-    const logs = await page.evaluate(() => (document.querySelector('page-gamepad') as unknown as { page: { core: { isRunning: boolean; logs: unknown[] } } }).page.core);
-    if (!logs.isRunning) throw new Error('the bench program ended before the run did');
-    if (blocked.length > 0) throw new Error(`requests outside loopback: ${blocked.join(', ')}`);
-    await ctx.close();
+    const after = await screen();
+    if (!after.isRunning) throw new Error('the bench program ended before the run did');
+    app.checkLoopback();
+    await page.close();
     const bare = await bareRun(seconds);
-    return {
-      seconds,
-      page: intervals(times),
-      bare: intervals(bare),
-      telemetryPerSecond: basic / took,
-      stepsPerSecond: (logs.logs.length - steps0) / took,
-    };
+    return { seconds, page: intervals(times), bare: intervals(bare), telemetryPerSecond: basic / took, linesPerSecond: (after.logs - before.logs) / took };
   } finally {
-    await browser.close();
-    await shell.close();
-    await companion.close();
-    await drone.close();
+    await app.close();
   }
 }
 
 export function pageCadenceText(f: PageCadenceFigures): string {
   return cadenceTable(
-    `stick cadence through the page (program screen with a program stepping every 10 ms and logging ${f.stepsPerSecond.toFixed(1)} lines/s; basic status at ${f.telemetryPerSecond.toFixed(1)} frames/s), ${f.seconds} s each`,
+    `stick cadence through the page (program screen with a program stepping every 10 ms and logging ${f.linesPerSecond.toFixed(1)} lines/s; basic status at ${f.telemetryPerSecond.toFixed(1)} frames/s), ${f.seconds} s each`,
     'page UdpClient',
     f.page,
     f.bare,
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runFromCommandLine(pageStickCadence, pageCadenceText);
+if (import.meta.url === `file://${process.argv[1]}`) await printFigures(() => pageStickCadence(process.argv[2] ? Number(process.argv[2]) : 30), pageCadenceText);

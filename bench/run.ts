@@ -7,6 +7,7 @@ import { pageCadenceText, pageStickCadence } from './page-stick-cadence';
 import { overheadText, runnerOverhead, runnerOverheadChromium } from './runner-overhead';
 import { cadenceText, stickCadence } from './stick-cadence';
 import { screenLatencyText, telemetryToScreen } from './telemetry-to-screen';
+import { touchText, touchToFrame } from './touch-to-frame';
 import { workspaceLoad, workspaceLoadText } from './workspace-load';
 
 const seconds = process.argv[2] ? Number(process.argv[2]) : undefined;
@@ -21,8 +22,10 @@ const cadence = await stickCadence(seconds);
 const pageCadence = await pageStickCadence(seconds);
 const decoder = await decoderThroughput();
 const screen = await telemetryToScreen(seconds);
+const touch = await touchToFrame(seconds);
 console.log = print;
 console.log(cadenceText(cadence));
 console.log(pageCadenceText(pageCadence));
 console.log(decoderText(decoder));
 console.log(screenLatencyText(screen));
+console.log(touchText(touch));

@@ -14,6 +14,7 @@ import { UiZone } from '../src/platform/ui-context';
 import { Const } from '../src/shared/const';
 import { EventBus } from '../src/shared/event-bus';
 import { makeSettings } from '../src/shared/settings';
+import { printFigures } from './app-in-chromium';
 
 export interface Intervals {
   frames: number;
@@ -114,14 +115,4 @@ export function cadenceText(f: CadenceFigures): string {
   return cadenceTable(`stick cadence over loopback, ${f.seconds} s each (basic status decoded at ${f.basicFramesPerSecond.toFixed(1)} frames/s in the app run)`, 'UdpClient', f.app, f.bare);
 }
 
-/** Runs a cadence benchmark from the command line, its own logging silenced. */
-export async function runFromCommandLine<F>(measure: (seconds: number) => Promise<F>, text: (f: F) => string): Promise<void> {
-  const seconds = process.argv[2] ? Number(process.argv[2]) : 30;
-  const print = console.log;
-  console.log = () => {};
-  const f = await measure(seconds);
-  console.log = print;
-  console.log(text(f));
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) await runFromCommandLine(stickCadence, cadenceText);
+if (import.meta.url === `file://${process.argv[1]}`) await printFigures(() => stickCadence(process.argv[2] ? Number(process.argv[2]) : 30), cadenceText);

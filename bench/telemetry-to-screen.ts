@@ -6,14 +6,9 @@
 // animation frame after it.
 // Run: npx tsx bench/telemetry-to-screen.ts [seconds] (default 60).
 import { performance } from 'node:perf_hooks';
-import { makeSettings } from '../src/shared/settings';
-import { startCompanion } from '../sim/companion/companion-face';
 import { crc16 } from '../sim/drone/codec';
-import { startDroneSim } from '../sim/drone/index';
-import { startShell } from '../shell/shell';
-import { launchChromium } from '../test/e2e/browser';
-import { openBenchPage } from './bench-page';
-import { ensureE2eBuild } from '../test/e2e/build';
+import { GAMEPAD_PATH } from '../test/e2e/build';
+import { printFigures, startAppInChromium } from './app-in-chromium';
 
 export interface ScreenLatency {
   seconds: number;
@@ -39,12 +34,8 @@ function quantile(sorted: number[], q: number): number {
 }
 
 export async function telemetryToScreen(seconds = 60): Promise<ScreenLatency> {
-  const distDir = await ensureE2eBuild();
-  const drone = await startDroneSim({ host: '127.0.0.1', port: 0 });
-  const companion = await startCompanion({ host: '127.0.0.1', port: 0 });
-  const settings = makeSettings({ droneAddr: '127.0.0.1', droneUdpPort: drone.port, droneTcpPort: companion.port, shellPort: 0 });
-  const shell = await startShell({ settings, distDir, port: 0 });
-  const browser = await launchChromium();
+  const app = await startAppInChromium();
+  const { drone, shell, page } = app;
 
   // Each basic-status frame gets its own yaw (0.01 degree steps) and leaves with its time.
   const sentAt = new Map<string, number>();
@@ -71,7 +62,7 @@ export async function telemetryToScreen(seconds = 60): Promise<ScreenLatency> {
   };
 
   try {
-    const { page, blocked } = await openBenchPage(browser, new URL('/?screen=gamepad', shell.url).href);
+    await page.goto(new URL(GAMEPAD_PATH, shell.url).href);
     await page.waitForSelector('#droneInfo .gp-values', { timeout: 20_000 });
     await page.evaluate(() => {
       const seen: [string, number, number][] = [];
@@ -109,7 +100,7 @@ export async function telemetryToScreen(seconds = 60): Promise<ScreenLatency> {
     recording = false;
     await new Promise((r) => setTimeout(r, 300));
     const seen = await page.evaluate(() => (window as unknown as { seen: [string, number, number][] }).seen);
-    if (blocked.length > 0) throw new Error(`requests outside loopback: ${blocked.join(', ')}`);
+    app.checkLoopback();
 
     const dom: number[] = [];
     const paint: number[] = [];
@@ -135,10 +126,7 @@ export async function telemetryToScreen(seconds = 60): Promise<ScreenLatency> {
     };
   } finally {
     fc.send = send;
-    await browser.close();
-    await shell.close();
-    await companion.close();
-    await drone.close();
+    await app.close();
   }
 }
 
@@ -153,9 +141,5 @@ export function screenLatencyText(f: ScreenLatency): string {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const print = console.log;
-  console.log = () => {};
-  const figures = await telemetryToScreen(Number(process.argv[2] ?? 60));
-  console.log = print;
-  console.log(screenLatencyText(figures));
+  await printFigures(() => telemetryToScreen(Number(process.argv[2] ?? 60)), screenLatencyText);
 }

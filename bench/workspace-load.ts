@@ -8,7 +8,7 @@ import { makeSettings } from '../src/shared/settings';
 import { startShell } from '../shell/shell';
 import { bigWorkspace } from '../test/support/block-fixtures';
 import { launchChromium } from '../test/e2e/browser';
-import { openBenchPage } from './bench-page';
+import { newBenchPage } from './app-in-chromium';
 import { ensureE2eBuild } from '../test/e2e/build';
 
 const EDITOR_PATH = '/test/e2e/probe/editor.html';
@@ -29,7 +29,8 @@ export async function workspaceLoad(rounds = 7): Promise<WorkspaceLoadFigures> {
   const browser = await launchChromium();
   const { xml, blocks } = bigWorkspace(500);
   try {
-    const { page, blocked } = await openBenchPage(browser, new URL(EDITOR_PATH, shell.url).href);
+    const { page, blocked } = await newBenchPage(browser);
+    await page.goto(new URL(EDITOR_PATH, shell.url).href);
     await page.waitForFunction(() => window.editor?.workspace !== undefined);
     const load: number[] = [];
     const generate: number[] = [];

@@ -36,7 +36,22 @@ const debianNeeds = [
   { pkg: 'fonts-wqy-microhei', present: () => existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc') },
   { pkg: 'ffmpeg', present: () => onPath('ffmpeg') },
   { pkg: 'sox', present: () => onPath('sox') },
+  // The simulator's RTSP source: GStreamer's RTSP server for the system Python, H.264 test video.
+  { pkg: 'python3-gi', present: () => pythonImports('gi') },
+  { pkg: 'gir1.2-gst-rtsp-server-1.0', present: () => pythonImports("gi; gi.require_version('GstRtspServer', '1.0'); from gi.repository import GstRtspServer") },
+  { pkg: 'gstreamer1.0-plugins-base', present: () => gstElement('videotestsrc') },
+  { pkg: 'gstreamer1.0-plugins-good', present: () => gstElement('rtph264pay') },
+  { pkg: 'gstreamer1.0-plugins-ugly', present: () => gstElement('x264enc') },
 ];
+
+function pythonImports(what) {
+  return existsSync('/usr/bin/python3') && spawnSync('/usr/bin/python3', ['-c', `import ${what}`], { stdio: 'ignore' }).status === 0;
+}
+
+function gstElement(name) {
+  const probe = `gi; gi.require_version('Gst', '1.0'); from gi.repository import Gst; Gst.init(None); assert Gst.ElementFactory.find('${name}')`;
+  return pythonImports(probe);
+}
 
 function onPath(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;

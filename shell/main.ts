@@ -34,9 +34,10 @@ async function startSimulatorIfWanted(settings: Settings): Promise<Simulator | u
     return undefined;
   }
   // SIM_DRONE_MODEL: the model letter the simulated drone reports (K, M, T, S, W or X).
-  const sim = await startSimulator(settings, { droneModel: process.env.SIM_DRONE_MODEL });
+  const sim = await startSimulator(settings, { droneModel: process.env.SIM_DRONE_MODEL, rtsp: true });
   console.log(`[shell] simulator faces: ${sim.faces.map((f) => f.name).join(', ') || '(none yet)'}`);
   if (sim.drone) console.log(`[shell] drone flight controller on udp ${settings.droneAddr}:${sim.drone.port}`);
+  if (sim.rtsp) console.log(`[shell] drone video stream on ${sim.rtsp.url}`);
   return sim;
 }
 

@@ -159,7 +159,7 @@ describe('bridge services', () => {
     const udp = new BridgeUdpService(c);
     const peer = await udpPeer();
     try {
-      expect(await device.getInfo()).toEqual({ platform: 'ios', uuid: 'dev-42' });
+      expect(await device.getInfo()).toEqual({ platform: 'ios', uuid: 'dev-42', platformId: expect.stringMatching(/^ios \S+$/) });
       const received: UdpReceiveInfo[] = [];
       udp.onReceive.addListener((info) => received.push(info));
       const { socketId } = await udp.create({ bufferSize: 1024 });

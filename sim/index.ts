@@ -3,6 +3,7 @@ import { AccountServer } from './account/account-server';
 import { CloudStorage } from './cloud/cloud-storage';
 import { startCompanion, type CompanionFace } from './companion/companion-face';
 import { startDroneSim, type DroneSim } from './drone/index';
+import { rtspSourceAvailable, startRtspSource, type RtspSource } from './rtsp/rtsp-source';
 import { startFtp, type FtpFace } from './ftp/ftp-face';
 
 /** One face of the simulator (flight controller, companion module, FTP, RTSP, servers). */
@@ -23,6 +24,8 @@ export interface Simulator {
   readonly account?: AccountServer;
   /** The cloud-storage stand-in, when the storage base is a loopback address. */
   readonly cloud?: CloudStorage;
+  /** The drone's video stream, beside the flight controller when GStreamer's RTSP server is installed. */
+  readonly rtsp?: RtspSource;
   close(): Promise<void>;
 }
 
@@ -31,6 +34,8 @@ export interface SimulatorOptions {
   dataDir?: string;
   /** Model letter the simulated drone reports with its link version ("K" when absent). */
   droneModel?: string;
+  /** Also serves the drone's video stream, where GStreamer's RTSP server is installed. */
+  rtsp?: boolean;
 }
 
 /**
@@ -44,6 +49,7 @@ export async function startSimulator(settings: Settings, opts: SimulatorOptions 
   let ftp: FtpFace | undefined;
   let account: AccountServer | undefined;
   let cloud: CloudStorage | undefined;
+  let rtsp: RtspSource | undefined;
   try {
     // A drone address off loopback means a real drone is flown: no simulated one then.
     if (isLoopbackHost(settings.droneAddr)) {
@@ -55,6 +61,8 @@ export async function startSimulator(settings: Settings, opts: SimulatorOptions 
       const files = ftp;
       companion = await startCompanion({ host, port: settings.droneTcpPort, drone: drone.control.model, verifyFirmware: (md5) => files.hasFileWithMd5(md5) });
       faces.push(companion);
+      if (opts.rtsp) rtsp = await startOptionalRtsp(host, settings.droneRtspPort);
+      if (rtsp) faces.push(rtsp);
     }
     if (isLoopbackHost(settings.apiHost)) {
       account = new AccountServer({ host: settings.apiHost, port: settings.apiPort, dataDir: opts.dataDir ?? '.data' });
@@ -78,10 +86,25 @@ export async function startSimulator(settings: Settings, opts: SimulatorOptions 
     ftp,
     account,
     cloud,
+    rtsp,
     async close() {
       await Promise.all(faces.map((f) => f.close()));
     },
   };
+}
+
+/** The video stream is optional: without GStreamer the simulator flies on without pictures. */
+async function startOptionalRtsp(host: string, port: number): Promise<RtspSource | undefined> {
+  if (!rtspSourceAvailable()) {
+    console.log('[sim] no RTSP source: GStreamer\'s RTSP server (gir1.2-gst-rtsp-server-1.0) is not installed');
+    return undefined;
+  }
+  try {
+    return await startRtspSource({ host, port });
+  } catch (e) {
+    console.log('[sim] no RTSP source:', e instanceof Error ? e.message : e);
+    return undefined;
+  }
 }
 
 function isLoopbackHost(host: string): boolean {

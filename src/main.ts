@@ -10,13 +10,11 @@ import { startBrowserPlatform } from './platform/browser-platform';
 import { BridgeAppServices } from './platform/bridge/bridge-app-services';
 import { IonicActionSheetController } from './platform/ionic-action-sheet';
 import { DataBaseTool } from './shared/data-base-tool';
-import { openGamepadFromAddress } from './pages/gamepad/open-from-address';
 
 const platform = startBrowserPlatform(window);
 defineIonicElements();
 const appServices = new BridgeAppServices(platform.bridge, window);
 const nav = document.querySelector('ion-nav')!;
 componentOnReady(nav, () => {
-  const booted = bootApp({ ...platform, ...appServices, platform: appServices.platform, actionSheetCtrl: new IonicActionSheetController(), store: DataBaseTool }, nav, window);
-  void openGamepadFromAddress(booted.module, window.location.search);
+  bootApp({ ...platform, ...appServices, platform: appServices.platform, actionSheetCtrl: new IonicActionSheetController(), store: DataBaseTool }, nav, window);
 });

@@ -1,12 +1,14 @@
 import { appBridgeService } from '../services/app-bridge';
 import { bleBridgeService } from '../services/ble-bridge';
 import { deviceBridgeService } from '../services/device-bridge';
+import { ffmpegBridgeService } from '../services/ffmpeg-bridge';
 import { filesBridgeService } from '../services/files-bridge';
 import { ftpBridgeService } from '../services/ftp-bridge';
 import { httpBridgeService } from '../services/http-bridge';
 import { locationBridgeService } from '../services/location-bridge';
 import { nativeBridgeService } from '../services/native-bridge';
 import { networkBridgeService } from '../services/network-bridge';
+import { picturesBridgeService } from '../services/pictures-bridge';
 import { settingsOpenerBridgeService } from '../services/settings-opener-bridge';
 import { tcpBridgeService } from '../services/tcp-bridge';
 import { udpBridgeService } from '../services/udp-bridge';
@@ -27,6 +29,8 @@ export function shellBridgeServices(deps: ShellDeps): BridgeServiceDef[] {
     wifiBridgeService(deps),
     networkBridgeService(deps),
     locationBridgeService(deps),
+    picturesBridgeService(deps),
+    ffmpegBridgeService(deps),
     filesBridgeService(deps),
     ftpBridgeService(deps),
     bleBridgeService(deps),

@@ -12,6 +12,15 @@ export const NOT_CONNECTED = 'Peripheral not connected';
 export const HEADBAND_SERVICE = 'FFF0';
 export const HEADBAND_DATA = 'FFF1';
 
+/** The joystick handle's service: a notifying characteristic and one that takes writes and notifies too. */
+export const HANDLE_SERVICE = 'FFE0';
+export const HANDLE_CHARACTERISTICS: readonly BleCharacteristic[] = Object.freeze([
+  { service: HANDLE_SERVICE, characteristic: 'FFE1', properties: ['Read', 'Notify'] },
+  { service: HANDLE_SERVICE, characteristic: 'FFE2', properties: ['Write', 'WriteWithoutResponse', 'Notify'] },
+]);
+/** How many bytes a handle that answers partly sends back: one notification of the smallest MTU. */
+export const PARTIAL_ANSWER_BYTES = 20;
+
 /**
  * What a peripheral notifies after an acknowledged write: the bytes written ("echo"),
  * nothing ("silent"), or what the function makes of them (nothing for undefined).
@@ -43,6 +52,19 @@ export interface BleWrite {
   characteristic: string;
   bytes: Uint8Array;
   at: number;
+}
+
+/** How a joystick handle answers a write: with the bytes written, with nothing, or with their first 20 bytes. */
+export type HandleAnswer = 'echo' | 'silent' | 'partial';
+
+export interface HandleSpec {
+  /** Default "JoyHandle-" and the last four hexadecimal digits of the id. */
+  name?: string;
+  rssi?: number;
+  /** Default: the handle's own two characteristics. */
+  characteristics?: BleCharacteristic[];
+  /** Default "echo". */
+  answer?: HandleAnswer;
 }
 
 export interface HeadbandSpec {
@@ -79,7 +101,8 @@ interface Scan {
  * characteristics, losses of the link, notifications and acknowledged writes.
  *
  * Tests script it: `add` any peripheral (characteristics with their property sets, and
- * whether a write is echoed as a notification or met with silence), `addHeadband` (which
+ * whether a write is echoed as a notification or met with silence), `addHandle` (a
+ * joystick handle that echoes, answers partly or stays silent), `addHeadband` (which
  * also puts a headband with the same device id into the drone plugin stand-in), `remove`
  * (out of range), `advertise` (one more report to running scans), `dropLink`, `notify`,
  * and the switches `enabled`, `refuseEnable`, `failScan`. Each user of the central (a page
@@ -125,6 +148,20 @@ export class BleCentralStandIn {
       name: spec.name ?? `HalvorinLite-${id.replace(/[^0-9a-fA-F]/g, '').slice(-4).toUpperCase()}`,
       rssi: spec.rssi ?? -55,
       characteristics: [{ service: HEADBAND_SERVICE, characteristic: HEADBAND_DATA, properties: ['Read', 'Notify'] }],
+    });
+  }
+
+  /**
+   * A joystick handle in range: the pairing record written to it comes back as a
+   * notification on each of its notifying characteristics (echoed, partly, or not at all).
+   */
+  addHandle(id: string, spec: HandleSpec = {}): void {
+    this.add({
+      id,
+      name: spec.name ?? `JoyHandle-${id.replace(/[^0-9a-fA-F]/g, '').slice(-4).toUpperCase()}`,
+      rssi: spec.rssi ?? -58,
+      characteristics: (spec.characteristics ?? HANDLE_CHARACTERISTICS).map((c) => ({ ...c, properties: [...c.properties] })),
+      onWrite: handleAnswer(spec.answer ?? 'echo'),
     });
   }
 
@@ -200,6 +237,10 @@ export class BleCentralStandIn {
       }
     }, spec.answerDelayMs ?? 50);
   }
+}
+
+function handleAnswer(answer: HandleAnswer): WriteAnswer {
+  return answer === 'partial' ? (bytes) => bytes.slice(0, PARTIAL_ANSWER_BYTES) : answer;
 }
 
 const notifies = (c: BleCharacteristic): boolean => c.properties.includes('Notify') || c.properties.includes('Indicate');
@@ -393,9 +434,10 @@ export class BleSession implements BleCentral {
   }
 }
 
-/** What a phone finds around it by default: one headband, a fitness band and a peripheral without a name. */
+/** What a phone finds around it by default: one headband, a joystick handle, a fitness band and a peripheral without a name. */
 export function demoPeripherals(central: BleCentralStandIn): BleCentralStandIn {
   central.addHeadband('C8:FD:19:3A:7E:21', { rssi: -52, values: [0, 62, 48, 3, -2, 15, 120, 80, 64, 30, 22, 18] });
+  central.addHandle('D0:4B:7A:21:5C:1A', { rssi: -49 });
   central.add({ id: 'F4:12:6B:90:0C:5D', name: 'Mi Smart Band 5', rssi: -71 });
   central.add({ id: '5E:33:A0:17:C2:08', rssi: -88 });
   return central;

@@ -62,6 +62,8 @@ export class DronePluginStandIn implements NativePluginBridge {
   readonly scannedImages: string[] = [];
   /** Label objectDetect reports at once; undefined: it reports only through `reportDetection`. */
   detectLabel: string | undefined;
+  /** When set, scanImg takes in (and answers for) only pictures for which this holds; the others get no answer. */
+  imageExists: ((path: string) => boolean) | undefined;
 
   private readonly scripts = new Map<string, ScriptedAnswer[]>();
   private readonly headbands = new Map<string, Headband>();
@@ -158,10 +160,13 @@ export class DronePluginStandIn implements NativePluginBridge {
       case 'bleConnectAndListen':
         stops.push(this.connectHeadband(String(args[0] ?? ''), ok, fail));
         break;
-      case 'scanImg':
-        this.scannedImages.push(String(args[0] ?? ''));
+      case 'scanImg': {
+        const path = String(args[0] ?? '');
+        if (this.imageExists && !this.imageExists(path)) break;
+        this.scannedImages.push(path);
         this.later(0, () => ok());
         break;
+      }
       case 'objectDetect': {
         this.detecting = true;
         const d = { success: ok, active: true };

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../src/platform/clock';
 import { UNKNOWN_SSID, type WifiControl, type WifiNetwork } from '../../src/platform/wifi';
 import type { NetworkStandIn } from './network';
 
@@ -8,12 +9,17 @@ export const SIM_DRONE_SSID = 'TARVENIX-SIM';
 export const NOT_CONNECTED = 'NOT_CONNECTED';
 /** The failure text of a refused scan. */
 export const SCAN_REFUSED = 'SCAN_FAILED';
+/** Scans a phone grants an app within `SCAN_WINDOW_MS`; a further one is refused. */
+export const SCAN_LIMIT = 4;
+export const SCAN_WINDOW_MS = 120_000;
 
 /**
  * The phone's Wi-Fi as the desktop shell plays it: one network in use (or none), the
  * networks in range, and joining and leaving with the connectivity events a phone sends.
+ * A scan lists the networks in range (name, hardware address, level in dBm); like a phone,
+ * it refuses a scan when `scanLimit` scans were granted within the last `scanWindowMs`.
  * Tests script it: `join`, `leave`, `networks`, `hideName` (the system hides the name, as
- * with location off), `failRead`, `refuseScan`.
+ * with location off), `failRead`, `refuseScan`, `scanLimit`, `forgetScans`.
  */
 export class WifiStandIn implements WifiControl {
   /** The network in use; "" while none is. */
@@ -21,20 +27,26 @@ export class WifiStandIn implements WifiControl {
   /** Networks in range, reported by `scan`. */
   networks: WifiNetwork[] = [
     { SSID: SIM_DRONE_SSID, BSSID: 'ac:de:48:00:11:22', level: -40 },
+    { SSID: 'fenwold_2A7C', BSSID: 'ac:de:48:00:2a:7c', level: -55 },
     { SSID: 'Office-WiFi', BSSID: '02:00:00:00:00:01', level: -62 },
   ];
   /** While set, the name reads as "<unknown ssid>". */
   hideName = false;
   /** While set, reading the name fails with this text. */
   failRead: string | undefined;
-  /** While set, a scan fails with this text. */
+  /** While set, every scan fails with this text. */
   refuseScan: string | undefined;
+  /** Scans granted within `scanWindowMs`; the next one fails with `SCAN_REFUSED`. */
+  scanLimit = SCAN_LIMIT;
+  scanWindowMs = SCAN_WINDOW_MS;
+  private granted: number[] = [];
   /** Names read and scans made, in order, for tests. */
   readonly calls: ('getConnectedSSID' | 'scan' | 'disconnect')[] = [];
 
   constructor(
     private readonly network: NetworkStandIn,
     ssid: string = SIM_DRONE_SSID,
+    private readonly clock: Clock = systemClock,
   ) {
     this.ssid = ssid;
   }
@@ -48,8 +60,18 @@ export class WifiStandIn implements WifiControl {
 
   async scan(): Promise<WifiNetwork[]> {
     this.calls.push('scan');
-    if (this.refuseScan !== undefined) throw new Error(this.refuseScan);
+    // A phone's Wi-Fi plugin refuses with a bare text.
+    if (this.refuseScan !== undefined) throw this.refuseScan;
+    const now = this.clock.now();
+    this.granted = this.granted.filter((t) => now - t < this.scanWindowMs);
+    if (this.granted.length >= this.scanLimit) throw SCAN_REFUSED;
+    this.granted.push(now);
     return this.networks.map((n) => ({ ...n }));
+  }
+
+  /** Forgets the scans granted so far: the next `scanLimit` scans are granted again. */
+  forgetScans(): void {
+    this.granted = [];
   }
 
   async disconnect(): Promise<void> {

@@ -2,6 +2,7 @@ import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpFace, HttpStandIn, type RecordedRequest, type Reply } from '../http-face';
+import { TURTLE_CLOSE_HREF, TURTLE_CLOSED_HTML, TURTLE_HTML } from './turtle-page';
 
 export const API_ROOT = '/api/qorv/';
 const CODE_LIFETIME_MS = 5 * 60_000;
@@ -45,7 +46,8 @@ interface Db {
 type Purpose = 'sign' | 'modify';
 
 /**
- * The account server as the app sees it: plain HTTP under "/api/qorv/". It also plays the
+ * The account server as the app sees it: plain HTTP under "/api/qorv/", and the simulation
+ * page "/turtle.html" with its close address "/mobile/close" at the root. It also plays the
  * SMS gateway: a code it "sends" is printed on its log and readable with `lastCode`. Users
  * (with salted scrypt password hashes) and backups are kept in `<dataDir>/accounts.json`.
  */
@@ -102,11 +104,20 @@ export class AccountServer extends HttpStandIn {
     return this.db.backups[username];
   }
 
+  /** Puts a backup in place as if the user had uploaded it. */
+  setBackup(username: string, data: string): void {
+    this.db.backups[username] = data;
+    this.save();
+  }
+
   platform(username: string): string | undefined {
     return this.db.platforms[username];
   }
 
   private route(r: RecordedRequest): Reply {
+    // The simulation page lives at the root of the server's address, beside the API.
+    if (r.method === 'GET' && r.path === '/turtle.html') return html(TURTLE_HTML);
+    if (r.method === 'GET' && r.path === `/${TURTLE_CLOSE_HREF}`) return html(TURTLE_CLOSED_HTML);
     if (!r.path.startsWith(API_ROOT)) return notFound();
     const endpoint = r.path.slice(API_ROOT.length);
     const q = new URLSearchParams(r.query);
@@ -242,6 +253,10 @@ function ok(body: object): Reply {
 
 function fail(message: string): Reply {
   return { status: 500, body: { code: 500, message } };
+}
+
+function html(body: string): Reply {
+  return { status: 200, body, contentType: 'text/html;charset=UTF-8' };
 }
 
 function notFound(): Reply {

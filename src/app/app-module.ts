@@ -1,6 +1,7 @@
 import { Api } from '../cloud/api';
 import { User } from '../cloud/user';
 import { BleClient } from '../link/ble-client';
+import { BleUtil } from '../link/ble-util';
 import { DronePlugin } from '../link/drone-plugin';
 import { TcpClient } from '../link/tcp-client';
 import { UdpClient } from '../link/udp-client';
@@ -14,6 +15,7 @@ import type { InAppBrowser } from '../platform/browser';
 import type { Clock } from '../platform/clock';
 import type { DeviceService } from '../platform/device';
 import type { NativePluginBridge } from '../platform/drone-plugin';
+import type { FfmpegRunner } from '../platform/ffmpeg';
 import { DataDirectory, NO_DATA_FILES, type DataFiles, type FileAccess } from '../platform/files';
 import type { FtpClient } from '../platform/ftp';
 import type { HttpService } from '../platform/http';
@@ -22,6 +24,7 @@ import type { LocationService } from '../platform/location';
 import type { SoundService } from '../platform/sound';
 import type { NavController } from '../platform/nav';
 import type { NetworkEvents } from '../platform/network';
+import type { ImagePicker, PhotoViewer, PictureFolder } from '../platform/pictures';
 import type { AndroidPermissions } from '../platform/permissions';
 import type { ScreenOrientation } from '../platform/screen-orientation';
 import type { SettingsOpener } from '../platform/settings-opener';
@@ -80,6 +83,11 @@ export interface AppPlatformServices {
   readonly sound?: SoundService;
   /** FTP for firmware files; without it every login fails. */
   readonly ftp?: FtpClient;
+  /** Frame grabs from the drone's video; without it no picture can be taken. */
+  readonly ffmpeg?: FfmpegRunner;
+  readonly pictures?: PictureFolder;
+  readonly imagePicker?: ImagePicker;
+  readonly photoViewer?: PhotoViewer;
   /** The app's data directory; without it every file operation fails. */
   readonly files?: FileAccess;
   readonly device: DeviceService;
@@ -115,7 +123,7 @@ export class AppModule {
   readonly dataFiles: DataFiles;
   private readonly instances = new Map<string, unknown>();
   private readonly factories = new Map<string, () => unknown>();
-  /** Opens the screens shown as modals (the headband scan screen). */
+  /** Opens the screens shown as modals (the headband scan screen, the Wi-Fi pairing dialog). */
   readonly modals: ModalOpener;
 
   constructor(readonly services: AppPlatformServices) {
@@ -141,6 +149,7 @@ export class AppModule {
     );
     this.register('dronePlugin', () => new DronePlugin(services.native));
     this.register('bleclient', () => new BleClient(services.loadingCtrl, services.toastCtrl, this.events, services.zone, this.dronePlugin, services.clock));
+    this.register('bleUtil', () => new BleUtil(this.ble));
     this.modals = new AppModals(services.modalCtrl, () => ({ app: this }));
   }
 
@@ -171,8 +180,30 @@ export class AppModule {
     return this.get('bleclient');
   }
 
+  /** The joystick handle's link, shared by the handle screen and the pairing dialog. */
+  get bleUtil(): BleUtil {
+    return this.get('bleUtil');
+  }
+
+  /** The drone's native plugin (pictures, object detection, video player). */
   get dronePlugin(): DronePlugin {
     return this.get('dronePlugin');
+  }
+
+  get ffmpeg(): FfmpegRunner | undefined {
+    return this.services.ffmpeg;
+  }
+
+  get pictures(): PictureFolder | undefined {
+    return this.services.pictures;
+  }
+
+  get imagePicker(): ImagePicker | undefined {
+    return this.services.imagePicker;
+  }
+
+  get photoViewer(): PhotoViewer | undefined {
+    return this.services.photoViewer;
   }
 
   get api(): Api {

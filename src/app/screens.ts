@@ -12,26 +12,19 @@ export interface ScreenEntry {
   readonly load: () => Promise<unknown>;
 }
 
-function placeholder(element: string, title: string, offers?: { page: string; text: string }) {
-  return () => import('./placeholder-screen').then((m) => m.definePlaceholder(element, title, offers));
-}
-
 function entry(name: string, element: string, segment: string, load: () => Promise<unknown>): ScreenEntry {
   return { name, element, segment, priority: 'low', defaultHistory: [], load };
 }
 
-/**
- * The nine screens. Screens not built yet stand as placeholder pages that say so; a built
- * screen replaces its loader with the import of the module that defines its element.
- */
+/** The nine screens, each with the import of the module that defines its element. */
 export const SCREENS: readonly ScreenEntry[] = Object.freeze([
   entry('LoginPage', 'page-login', 'login', () => import('../pages/login/page-login')),
-  entry('JoyControllerPage', 'page-joy-controller', 'joy-controller', placeholder('page-joy-controller', '遥控飞行')),
-  entry('JoyConfigPage', 'page-joy-config', 'joy-config', placeholder('page-joy-config', '手柄配置')),
+  entry('JoyControllerPage', 'page-joy-controller', 'joy-controller', () => import('../pages/joy-controller/page-joy-controller')),
+  entry('JoyConfigPage', 'page-joy-config', 'joy-config', () => import('../pages/joy-config/page-joy-config')),
   entry('ModifyPasswordPage', 'page-modify-password', 'modify-password', () => import('../pages/modify-password/page-modify-password')),
   entry('GamepadPage', 'page-gamepad', 'gamepad', () => import('../pages/gamepad/page-gamepad')),
   entry('ViewFWPage', 'page-viewfw', 'viewFW', () => import('../pages/viewFW/view-fw-page')),
-  entry('WelcomePage', 'page-welcome', 'welcome', placeholder('page-welcome', '首页', { page: 'GamepadPage', text: '编程飞行' })),
+  entry('WelcomePage', 'page-welcome', 'welcome', () => import('../pages/welcome/page-welcome')),
   entry('SignupPage', 'page-signup', 'signup', () => import('../pages/signup/page-signup')),
   entry('ViewYSPage', 'page-viewys', 'viewYS', () => import('../pages/viewYS/view-ys-page')),
 ]);

@@ -4,18 +4,21 @@ import { BRIDGE_PATH, readBootData } from './bridge/boot-data';
 import { BridgeBle } from './bridge/bridge-ble';
 import { BridgeClient } from './bridge/bridge-client';
 import { BridgeDeviceService } from './bridge/bridge-device-service';
+import { BridgeFfmpeg } from './bridge/bridge-ffmpeg';
 import { BridgeFileAccess } from './bridge/bridge-files';
 import { BridgeFtpClient } from './bridge/bridge-ftp';
 import { BridgeHttpService } from './bridge/bridge-http-service';
 import { BridgeLocation } from './bridge/bridge-location';
 import { BridgeNativePlugins } from './bridge/bridge-native-plugins';
 import { BridgeNetworkEvents } from './bridge/bridge-network';
+import { BridgePictures } from './bridge/bridge-pictures';
 import { BridgeSettingsOpener } from './bridge/bridge-settings-opener';
 import { BridgeTcpService } from './bridge/bridge-tcp-service';
 import { BridgeUdpService } from './bridge/bridge-udp-service';
 import { BridgeWifi } from './bridge/bridge-wifi';
 import { systemClock, type Clock } from './clock';
 import { HtmlAudioSound } from './html-audio-sound';
+import { PageImagePicker, PagePhotoViewer } from './picture-overlays';
 import { DocumentPageChanges, IonicAlertController, IonicLoadingController, IonicModalController, IonicToastController, type PageChangeSource } from './ionic-ui';
 import type { SoundService } from './sound';
 import type { AlertController, LoadingController, ModalController, ToastController } from './ui';
@@ -51,6 +54,12 @@ export interface BrowserPlatform {
   readonly modalCtrl: ModalController;
   /** The app's named sounds, played by the page. */
   readonly sound: SoundService;
+  /** FFmpeg frame grabs, run by the shell. */
+  readonly ffmpeg: BridgeFfmpeg;
+  /** The shared picture folder, kept by the shell. */
+  readonly pictures: BridgePictures;
+  readonly imagePicker: PageImagePicker;
+  readonly photoViewer: PagePhotoViewer;
 }
 
 const RECONNECT_MS = 1000;
@@ -83,6 +92,7 @@ export function startBrowserPlatform(win: Window = window): BrowserPlatform {
   bridge.start();
 
   const pageChanges = new DocumentPageChanges(win.document);
+  const pictures = new BridgePictures(bridge);
   return {
     settings,
     clock,
@@ -106,6 +116,10 @@ export function startBrowserPlatform(win: Window = window): BrowserPlatform {
     alertCtrl: new IonicAlertController(),
     modalCtrl: new IonicModalController(),
     sound: new HtmlAudioSound(),
+    ffmpeg: new BridgeFfmpeg(bridge),
+    pictures,
+    imagePicker: new PageImagePicker(pictures, win),
+    photoViewer: new PagePhotoViewer(pictures, win),
   };
 }
 

@@ -2,6 +2,8 @@
 export interface DeviceInfo {
   platform: string;
   uuid: string;
+  /** Operating system and processor ("android aarch64"), the text the platform report sends. */
+  platformId?: string;
 }
 
 export interface DeviceService {

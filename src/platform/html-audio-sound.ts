@@ -1,8 +1,16 @@
 import dingUrl from '../assets/sounds/ding.wav';
 import type { SoundName, SoundService } from './sound';
 
+// The module sounds are the block editor's media files, served beside the app.
+const MEDIA = '/www/assets/js/media/';
+
 /** Where each sound's file is served. */
-export const SOUND_URLS: Readonly<Record<SoundName, string>> = Object.freeze({ ding: dingUrl });
+export const SOUND_URLS: Readonly<Record<SoundName, string>> = Object.freeze({
+  ding: dingUrl,
+  takePhoto: `${MEDIA}takePhoto.mp3`,
+  shootVoice: `${MEDIA}gun98k.mp3`,
+  claw: `${MEDIA}claw.mp3`,
+});
 
 /** A sound element as this service uses it (an `HTMLAudioElement` in the page). */
 export interface AudioLike {

@@ -230,6 +230,7 @@ export class IonicAlertController implements AlertController {
         subHeader: opts.subTitle,
         message: opts.message,
         backdropDismiss: opts.enableBackdropDismiss ?? true,
+        cssClass: opts.cssClass,
         inputs: inputs.map((i) => ({
           name: i.name,
           type: i.type ?? 'text',

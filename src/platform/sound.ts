@@ -1,5 +1,5 @@
-/** The app's short sounds, by name. */
-export type SoundName = 'ding';
+/** The app's short sounds, by name: a bell, a camera shutter, a shot and a claw. */
+export type SoundName = 'ding' | 'takePhoto' | 'shootVoice' | 'claw';
 
 /** Plays the app's own short sounds by name. Playing never fails: a sound that cannot play is skipped. */
 export interface SoundService {

@@ -72,6 +72,8 @@ export interface AlertOptions {
   inputs?: AlertInput[];
   buttons?: (AlertButton | string)[];
   enableBackdropDismiss?: boolean;
+  /** Class names for the alert element, for a screen's own placement of it. */
+  cssClass?: string;
 }
 
 export interface AlertHandle {

@@ -50,6 +50,11 @@ export class Const {
   static get APP_DOWNLOAD2(): string {
     return getSettings().appDownload2;
   }
+  /** The simulation page the home menu opens in the in-app browser. */
+  static get SIMULATION_URL(): string {
+    const s = getSettings();
+    return s.simulationUrl || `http://${s.apiHost}:${s.apiPort}/turtle.html`;
+  }
   static get UPDATE_FIRWMARE_URL(): string {
     return `${trimSlash(getSettings().storageBase)}/${Const.DRONE_PREFIXES[0]}/DRONE_TYPE/cfg.json`;
   }

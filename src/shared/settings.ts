@@ -13,6 +13,10 @@ export interface Settings {
   droneTcpPort: number;
   droneFtpPort: number;
   droneRtspPort: number;
+  /** The drone's video stream that pictures are grabbed from; empty: "rtsp://" + droneAddr + ":" + droneRtspPort + "/H264VideoSMS". */
+  rtspUrl: string;
+  /** Folder of the shell's stand-in for the phone's shared picture folder; empty: .data/pictures in the repository. */
+  pictureDir: string;
   /** Off: the shell refuses every destination outside 127.0.0.0/8. */
   realDrone: boolean;
   /** Host of the account server (plain HTTP, port 8900, path /api/qorv). */
@@ -24,6 +28,10 @@ export interface Settings {
   appDownload2: string;
   /** Content server's base address of the app's hot-updatable files (ends in "/"). */
   contentUrl: string;
+  /** The simulation page; "" for "turtle.html" at the root of the account server's address. */
+  simulationUrl: string;
+  /** The one-line legal notice under the home menu. */
+  legalNotice: string;
   ftpUser: string;
   ftpPassword: string;
   devPassword: string;
@@ -45,6 +53,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   droneTcpPort: 4646,
   droneFtpPort: 21,
   droneRtspPort: 7070,
+  rtspUrl: '',
+  pictureDir: '',
   realDrone: false,
   apiHost: '127.0.0.1',
   apiPort: 8900,
@@ -52,6 +62,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   appDownload1: 'http://127.0.0.1:8901/download/1',
   appDownload2: 'http://127.0.0.1:8901/download/2',
   contentUrl: 'http://127.0.0.1:8901/hcp/tarvenix/www/',
+  simulationUrl: '',
+  legalNotice: '版权所有 © tarvenix 保留所有权利',
   ftpUser: '',
   ftpPassword: '',
   devPassword: '',
@@ -70,6 +82,8 @@ export const SETTING_ENV: Readonly<Record<keyof Settings, string>> = Object.free
   droneTcpPort: 'DRONE_TCP_PORT',
   droneFtpPort: 'DRONE_FTP_PORT',
   droneRtspPort: 'DRONE_RTSP_PORT',
+  rtspUrl: 'RTSP_URL',
+  pictureDir: 'PICTURE_DIR',
   realDrone: 'REAL_DRONE',
   apiHost: 'API_HOST',
   apiPort: 'API_PORT',
@@ -77,6 +91,8 @@ export const SETTING_ENV: Readonly<Record<keyof Settings, string>> = Object.free
   appDownload1: 'APP_DOWNLOAD1',
   appDownload2: 'APP_DOWNLOAD2',
   contentUrl: 'CONTENT_URL',
+  simulationUrl: 'SIMULATION_URL',
+  legalNotice: 'LEGAL_NOTICE',
   ftpUser: 'FTP_USER',
   ftpPassword: 'FTP_PASSWORD',
   devPassword: 'DEV_PASSWORD',
@@ -108,7 +124,13 @@ export function makeSettings(over: Partial<Record<keyof Settings, unknown>> = {}
       out[key] = String(v);
     }
   }
+  if (out.rtspUrl === '') out.rtspUrl = defaultRtspUrl(out.droneAddr as string, out.droneRtspPort as number);
   return out as unknown as Settings;
+}
+
+/** The drone's own video stream address. */
+export function defaultRtspUrl(droneAddr: string, droneRtspPort: number): string {
+  return `rtsp://${droneAddr}:${droneRtspPort}/H264VideoSMS`;
 }
 
 /** A copy fit for logging: secrets are masked. */

@@ -118,7 +118,7 @@ describe('back button', () => {
   it('on the program screen: toast at the bottom, exit on the second press (the desktop key too)', async () => {
     const page = await openApp(JSON.stringify({ username: PHONE }));
     await expectScreen(page, 'page-welcome');
-    await page.locator('page-welcome .placeholder-offer').click();
+    await page.locator('page-welcome #wl-program').click();
     await expectScreen(page, 'page-gamepad');
     standIns.pressBack();
     await expect.poll(() => toastText(page)).toBe('再按一次退出应用');

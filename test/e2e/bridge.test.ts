@@ -123,6 +123,6 @@ describe('bridge in Chromium', () => {
     await e2e.startShellAgain();
     expect(e2e.shell.token).not.toBe(oldToken);
     await expect.poll(() => state.textContent(), { timeout: 10_000 }).toBe('已连接');
-    expect(await page.evaluate(() => window.probe.platform.device.getInfo())).toEqual({ platform: 'ios', uuid: 'e2e-device' });
+    expect(await page.evaluate(() => window.probe.platform.device.getInfo())).toEqual({ platform: 'ios', uuid: 'e2e-device', platformId: expect.stringMatching(/^ios \S+$/) });
   });
 });

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { keep, openGamepad, program, TAKE_OFF } from './gamepad-screen';
+import { keep, openGamepad, program, reloadGamepad, TAKE_OFF } from './gamepad-screen';
 import { useE2e } from './harness';
 
 const e2e = useE2e({ drone: true, companion: true });
@@ -61,8 +61,7 @@ describe('the program screen keeps the pupil and the work', () => {
     await expect.poll(() => blockTypes(page)).toEqual(['btn_q_start', 'btn_f_fly', 'btn_f_land']);
     await keep(page, 'gamepad-edit-before-reload.png');
 
-    await page.reload();
-    await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace !== undefined);
+    await reloadGamepad(page);
     expect(await blockTypes(page)).toEqual(['btn_q_start', 'btn_f_fly', 'btn_f_land']);
     await page.waitForTimeout(600);
     await keep(page, 'gamepad-edit-after-reload.png');

@@ -1,10 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS_DIR, type E2e } from './harness';
+import type { FlightController } from '../../sim/drone/flight-controller';
+import { ARTIFACTS_DIR, PROBE_PATH, type E2e } from './harness';
 
 // The program screen as the browser tests reach it: a stored workspace, the screen opened,
 // its state read in the page.
+
+/** The simulated drone back on the floor in STOP, full battery, live telemetry, no frames recorded. */
+export function droneOnTheFloor(fc: FlightController): void {
+  fc.freezeTelemetry(false);
+  fc.model.cutOff();
+  fc.model.pos = [0, 0, 0];
+  fc.model.vel = [0, 0, 0];
+  fc.setBattery(100);
+  fc.clearFrames();
+}
 
 /** Keeps a screenshot of the page under test-artifacts/. */
 export async function keep(page: Page, name: string): Promise<void> {
@@ -28,25 +39,51 @@ export const waitBlock = (seconds: number): string => `<block type="btn_l_wait" 
 export const forwardPower = (seconds: number): string =>
   `<block type="btn_q_done_all2" id="power"><field name="DIRECTION1">forward</field>${shadowNum('PITCH_FULL_POWER', 30)}${shadowNum('ROLL_FULL_POWER', 0)}${shadowNum('ALT_FULL_POWER', 0)}${shadowNum('YAW_FULL_POWER', 0)}${shadowNum('SECONDS', seconds)}</block>`;
 
-/** The address that opens the program screen over the first screen. */
-export const GAMEPAD_PATH = '/?screen=gamepad';
+export { GAMEPAD_PATH } from './build';
+
+/** The user record the browser tests store so that the app starts on the home menu. */
+export const E2E_USER = Object.freeze({ username: '13800000000', uuid: 'e2e-device', appDeptName: 'tarvenix', passwordSalt: '', passwordVerifier: '' });
 
 /**
- * Opens the app in a landscape tablet window with `workspace` stored as the one left last
- * time, and the program screen over it; resolves once its editor exists and, with
- * `connected`, once both channels are up and the status line shows telemetry.
+ * Opens the app with a user signed in on an earlier visit and, when given, `workspace` stored
+ * as the one left last time; resolves on the home menu.
+ */
+export async function openHome(e2e: E2e, opts: { workspace?: string; fakeTime?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+  const page = await e2e.open(PROBE_PATH, { fakeTime: opts.fakeTime });
+  if (opts.viewport) await page.setViewportSize(opts.viewport);
+  await page.evaluate(
+    ([user, data]) => {
+      localStorage.setItem('userinfo', JSON.stringify(user));
+      if (data !== undefined) localStorage.setItem('#*fileCurrent*#', JSON.stringify({ name: '', data, fanPower: 23 }));
+    },
+    [E2E_USER, opts.workspace] as const,
+  );
+  await page.goto(new URL('/', e2e.shell.url).href);
+  await page.locator('page-welcome #wl-program').waitFor();
+  return page;
+}
+
+/**
+ * Opens the app in a landscape tablet window on the home menu (see `openHome`) and taps
+ * "编程飞行"; resolves once the program screen's editor exists and, with `connected`, once
+ * both channels are up and the status line shows telemetry.
  */
 export async function openGamepad(e2e: E2e, workspace: string | undefined, opts: { connected?: boolean } = {}): Promise<Page> {
-  const page = await e2e.open('about:blank');
-  await page.setViewportSize({ width: 1024, height: 600 });
-  if (workspace !== undefined) {
-    await page.goto(new URL('/test/e2e/probe/index.html', e2e.shell.url).href);
-    await page.evaluate((data) => localStorage.setItem('#*fileCurrent*#', JSON.stringify({ name: '', data, fanPower: 23 })), workspace);
-  }
-  await page.goto(new URL(GAMEPAD_PATH, e2e.shell.url).href);
+  const page = await openHome(e2e, { workspace, viewport: { width: 1024, height: 600 } });
+  await page.locator('page-welcome #wl-program').click();
   await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace !== undefined);
   if (opts.connected ?? true) await page.waitForSelector('#droneInfo .gp-values', { timeout: 15_000 });
   return page;
+}
+
+/**
+ * Reloads the app as a pupil would (it starts again on the home menu) and taps "编程飞行"
+ * again; resolves once the program screen's editor exists.
+ */
+export async function reloadGamepad(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('page-welcome #wl-program').click();
+  await page.waitForFunction(() => (document.querySelector('page-gamepad') as any)?.editor?.workspace !== undefined);
 }
 
 /** The program screen's state, read in the page. */

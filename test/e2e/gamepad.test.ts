@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReceivedFrame } from '../../sim/drone/index';
 import { SIM_DRONE_SSID } from '../../shell/services/wifi';
-import { alertTexts, forwardPower, FORWARD_100, GAMEPAD_PATH, keep, LAND_BLOCK, openGamepad, program, recordHighlights, screen, TAKE_OFF, waitBlock } from './gamepad-screen';
+import { alertTexts, droneOnTheFloor, forwardPower, FORWARD_100, GAMEPAD_PATH, keep, LAND_BLOCK, openGamepad, program, recordHighlights, screen, TAKE_OFF, waitBlock } from './gamepad-screen';
 import { useE2e } from './harness';
 
 const e2e = useE2e({ drone: true, companion: true });
@@ -19,13 +19,7 @@ const isMode = (mode: number) => (f: ReceivedFrame) => f.item === CONTROL && f.s
 
 /** The simulated drone back on the floor in STOP, full battery, live telemetry. */
 beforeEach(() => {
-  const fc = e2e.drone!.control;
-  fc.freezeTelemetry(false);
-  fc.model.cutOff();
-  fc.model.pos = [0, 0, 0];
-  fc.model.vel = [0, 0, 0];
-  fc.setBattery(100);
-  fc.clearFrames();
+  droneOnTheFloor(e2e.drone!.control);
   const wifi = e2e.shell.standIns.wifi;
   wifi.ssid = SIM_DRONE_SSID;
   wifi.hideName = false;

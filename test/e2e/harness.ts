@@ -21,6 +21,7 @@ import { CloudStorage } from '../../sim/cloud/cloud-storage';
 import { startCompanion, type CompanionFace } from '../../sim/companion/companion-face';
 import { startFtp, type FtpFace } from '../../sim/ftp/ftp-face';
 import { startDroneSim, type DroneSim } from '../../sim/drone/index';
+import { startRtspSource, type RtspSource } from '../../sim/rtsp/rtsp-source';
 import type { BridgeServiceDef } from '../../shell/bridge/bridge-server';
 import { REPO_ROOT } from '../../shell/build-app';
 import { withResolvedDroneAddr } from '../../shell/drone-addr';
@@ -43,6 +44,8 @@ export interface E2eOptions {
   drone?: boolean;
   /** Starts the drone's companion module on a free port and points the settings at it. */
   companion?: boolean;
+  /** Starts the drone's video stream (RTSP) on a free port and points the settings at it. */
+  rtsp?: boolean;
   /** Starts the drone's FTP server (with the test login) on a free port and points the settings at it. */
   ftp?: boolean;
   /** Starts the cloud-storage stand-in on a free port and points `storageBase` at it. */
@@ -63,6 +66,8 @@ export interface E2e {
   readonly drone: DroneSim | undefined;
   /** The drone's companion module, with `companion: true`. */
   readonly companion: CompanionFace | undefined;
+  /** The drone's video stream, with `rtsp: true`. */
+  readonly rtsp: RtspSource | undefined;
   /** The drone's FTP server, with `ftp: true`. */
   readonly ftp: FtpFace | undefined;
   /** The cloud storage, with `cloud: true`. */
@@ -111,6 +116,7 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   let settings = e2eSettings(opts.settings);
   let drone: DroneSim | undefined;
   let companion: CompanionFace | undefined;
+  let rtsp: RtspSource | undefined;
   let ftp: FtpFace | undefined;
   let cloud: CloudStorage | undefined;
   let account: AccountServer | undefined;
@@ -145,6 +151,10 @@ export function useE2e(opts: E2eOptions = {}): E2e {
       const files = ftp;
       companion = await startCompanion({ host: '127.0.0.1', port: 0, verifyFirmware: files && ((md5) => files.hasFileWithMd5(md5)) });
       Object.assign(over, { droneAddr, droneTcpPort: companion.port });
+    }
+    if (opts.rtsp) {
+      rtsp = await startRtspSource({ port: 0 });
+      Object.assign(over, { droneRtspPort: rtsp.port, rtspUrl: rtsp.url });
     }
     if (opts.cloud) {
       cloud = new CloudStorage({ port: 0 });
@@ -181,6 +191,7 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     await shell?.close();
     await drone?.close();
     await companion?.close();
+    await rtsp?.close();
     await ftp?.close();
     await cloud?.close();
     await account?.close();
@@ -207,6 +218,9 @@ export function useE2e(opts: E2eOptions = {}): E2e {
     },
     get companion() {
       return companion;
+    },
+    get rtsp() {
+      return rtsp;
     },
     get ftp() {
       return ftp;

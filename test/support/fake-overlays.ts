@@ -121,14 +121,14 @@ export class FakeAlert extends FakeOverlay implements AlertHandle {
     super(clock, undefined);
   }
 
-  /** Taps the button with this text: runs its handler and closes unless the handler returns false. */
-  tap(text: string): void {
+  /** Taps the button with this text: runs its handler (with the inputs' values) and closes unless the handler returns false. */
+  tap(text: string, values: Record<string, unknown> = {}): void {
     const b = (this.opts.buttons ?? [])
       .map((x): AlertButton => (typeof x === 'string' ? { text: x } : x))
       .find((x) => x.text === text);
     if (!b) throw new Error(`no button "${text}"`);
     if (!this.open) throw new Error('alert is not open');
-    if (b.handler?.({}) === false) return;
+    if (b.handler?.(values) === false) return;
     this.close(b.role ?? text);
   }
 }

@@ -9,7 +9,7 @@ import type { AlertController, AlertHandle, AlertOptions, LoadingController, Loa
 import { UiZone } from '../../src/platform/ui-context';
 import { FlyMode } from '../../src/shared/const';
 import { EventBus } from '../../src/shared/event-bus';
-import type { GamepadBleClient, GamepadStore, GamepadTcpClient, GamepadUdpClient } from '../../src/pages/gamepad/gamepad-core';
+import type { CompanionReply, GamepadBleClient, GamepadStore, GamepadTcpClient, GamepadUdpClient } from '../../src/pages/gamepad/gamepad-core';
 import type { EditorWorkspace } from '../../src/pages/gamepad/editor-host';
 import { GamepadPage, type GamepadPageDeps } from '../../src/pages/gamepad/gamepad-page';
 import { injectBlockId, LOOP_GUARD, type ProgramEditor, STATEMENT_PREFIX } from '../../src/pages/gamepad/program-editor';
@@ -130,6 +130,25 @@ export class FakeUdp implements GamepadUdpClient {
   setThrottle(v: number): void {
     this.sticks.throttle = v;
   }
+  markerInfo: number[] = [-1, 999, 999, 0];
+  /** How the marker command sends end (a failed send: false). */
+  markerSendOk = true;
+  async findingMarker(markerId: number, pitch: number, roll: number, yaw: number): Promise<void> {
+    this.commands.push(['findingMarker', markerId, pitch, roll, yaw]);
+    if (!this.markerSendOk) throw new Error('send failed');
+  }
+  async aimPos(markerId: number): Promise<void> {
+    this.commands.push(['aimPos', markerId]);
+  }
+  async aimMidPos(markerId: number): Promise<void> {
+    this.commands.push(['aimMidPos', markerId]);
+  }
+  async aimMidPosAndLand(markerId: number, height: number, forward: number, right: number): Promise<void> {
+    this.commands.push(['aimMidPosAndLand', markerId, height, forward, right]);
+  }
+  async ledCutoff(): Promise<void> {
+    this.commands.push(['ledCutoff']);
+  }
 }
 
 /** The `TcpClient` members the screen uses: connects are recorded and answered by `connectResult`; command values sent are recorded. */
@@ -161,6 +180,24 @@ export class FakeTcp implements GamepadTcpClient {
   }
   async setAltitudeForDistance(value: number): Promise<void> {
     this.sent.push([86, value]);
+  }
+  /** How the waiting commands are answered (default: at once, RESULT 0); reject with -1 for no reply. */
+  reply: (cmd: number, value: number) => Promise<CompanionReply> = (cmd) => Promise.resolve({ CMD: cmd, RESULT: 0 });
+  setFlowMode(_client: GamepadTcpClient, value: number): Promise<CompanionReply> {
+    return this.request(81, value);
+  }
+  shoot(): Promise<CompanionReply> {
+    return this.request(90, 0);
+  }
+  setColour(value: number): Promise<CompanionReply> {
+    return this.request(94, value);
+  }
+  setClaw(value: number): Promise<CompanionReply> {
+    return this.request(95, value);
+  }
+  private request(cmd: number, value: number): Promise<CompanionReply> {
+    this.sent.push([cmd, value]);
+    return this.reply(cmd, value);
   }
   /** Command texts handed to `send`. */
   readonly texts: string[] = [];

@@ -11,7 +11,7 @@ import { startDroneSim, type DroneSim, type ReceivedFrame } from '../../sim/dron
 import { TcpClient } from '../../src/link/tcp-client';
 import { FakeAlertController, FakeLoadingController, FakeToastController } from './fake-overlays';
 import { UdpClient } from '../../src/link/udp-client';
-import { makeTestPage, type TestPage } from './gamepad-fakes';
+import { makeTestPage, type TestPage, type TestPageOptions } from './gamepad-fakes';
 import type { FtpClient } from '../../src/platform/ftp';
 import { ManualClock } from './manual-clock';
 import { UiZone } from '../../src/platform/ui-context';
@@ -89,7 +89,7 @@ export interface GamepadSimRig extends TestPage {
  * the connect's own accelerometer check has ended. `companion: false` leaves the channel
  * offline.
  */
-export async function startGamepadSimRig(opts: { modelLetter?: string; companion?: boolean } = {}): Promise<GamepadSimRig> {
+export async function startGamepadSimRig(opts: { modelLetter?: string; companion?: boolean; page?: TestPageOptions } = {}): Promise<GamepadSimRig> {
   const clock = new ManualClock();
   const sim = await startDroneSim({ port: 0, clock, modelLetter: opts.modelLetter });
   const companion = await startCompanion({ clock, drone: sim.control.model });
@@ -110,7 +110,7 @@ export async function startGamepadSimRig(opts: { modelLetter?: string; companion
     settings,
   );
   const sound = new NodeSoundService(clock);
-  const page = makeTestPage({ udpClient, tcpClient, clock, events, sound });
+  const page = makeTestPage({ ...opts.page, udpClient, tcpClient, clock, events, sound });
   const stops: number[] = [];
   events.subscribe(Const.ENVENT_STOP, () => stops.push(clock.now()));
 

@@ -1,12 +1,11 @@
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { html, LitElement, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import type { BleCentral } from '../../platform/ble';
 import type { Clock } from '../../platform/clock';
 import type { DeviceService } from '../../platform/device';
 import type { LoadingController, ToastController } from '../../platform/ui';
 import type { UiZone } from '../../platform/ui-context';
-import { UiZoneController } from '../../platform/ui-zone-controller';
+import { MODAL_CLOSE_STYLE, ModalScreenView } from '../screen-view';
 import { BleScanPage, type ScanBleClient, TEXT_SEARCH, TEXT_SEARCH_PLACEHOLDER, TEXT_TITLE } from './ble-scan-page';
 
 /** The app's services as the scan screen takes them (the app module holds them under these names). */
@@ -24,7 +23,6 @@ export interface BleScanApp {
 const STYLE = html`<style>
   page-ble-scan { display: flex; flex-direction: column; height: 100%;
     font-family: "WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif; }
-  page-ble-scan .bs-close { border: 0; background: none; padding: 6px 10px; font-size: 16px; color: #2f7cf6; cursor: pointer; display: flex; }
   page-ble-scan .bs-search { display: flex; gap: 10px; padding: 12px 16px; align-items: center; }
   page-ble-scan .bs-search input { flex: 1; font-size: 16px; padding: 10px 12px; border: 1px solid #c8ccd2; border-radius: 8px; }
   page-ble-scan .bs-search ion-button { min-width: 120px; --padding-top: 12px; --padding-bottom: 12px; font-size: 16px; }
@@ -37,83 +35,41 @@ const STYLE = html`<style>
   page-ble-scan .bs-status { padding: 8px 16px; font-size: 13px; color: #555; min-height: 1.4em; }
 </style>`;
 
-const closeIcon = html`<svg width="22" height="22" viewBox="0 0 20 20" aria-hidden="true"><path d="M5 5l10 10M15 5L5 15" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>`;
-
 /**
  * The headband scan screen's view ("page-ble-scan"), shown in a modal: title bar with its
  * close control, search row, one row per peripheral found, the status line. The logic is
  * `BleScanPage`.
  */
-export class PageBleScan extends LitElement {
-  static override properties = { app: { attribute: false } };
-  declare app: BleScanApp | undefined;
-  page: BleScanPage | undefined;
-  private platform = '';
-  private modal: HTMLIonModalElement | null = null;
+export class PageBleScan extends ModalScreenView<BleScanApp, BleScanPage> {
   private filter = '';
 
-  private readonly onPresented = (): void => this.page?.ionViewDidEnter();
-  private readonly onClosing = (): void => this.page?.ionViewWillLeave();
-
-  override createRenderRoot(): HTMLElement {
-    return this;
+  protected createPage(app: BleScanApp): BleScanPage {
+    return new BleScanPage({
+      bleclient: app.bleclient,
+      plugin: app.dronePlugin,
+      ble: app.ble,
+      platformName: () => app.device.getInfo().then((i) => String(i.platform ?? '')),
+      loadingCtrl: app.loadingCtrl,
+      toastCtrl: app.toastCtrl,
+      zone: app.zone,
+      clock: app.clock,
+      close: () => this.close(),
+    });
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    const app = this.app;
-    if (!this.page && app) {
-      this.page = new BleScanPage({
-        bleclient: app.bleclient,
-        plugin: app.dronePlugin,
-        ble: app.ble,
-        platformName: () => app.device.getInfo().then((i) => String(i.platform ?? '')),
-        loadingCtrl: app.loadingCtrl,
-        toastCtrl: app.toastCtrl,
-        zone: app.zone,
-        clock: app.clock,
-        close: () => this.close(),
-      });
-      void app.device.getInfo().then(
-        (i) => {
-          this.platform = String(i.platform ?? '').toLowerCase();
-          this.requestUpdate();
-        },
-        () => undefined,
-      );
-      new UiZoneController(this, app.zone);
-    }
-    this.modal = this.closest('ion-modal');
-    this.modal?.addEventListener('ionModalDidPresent', this.onPresented);
-    this.modal?.addEventListener('ionModalWillDismiss', this.onClosing);
+  protected override presented(): void {
+    this.page?.ionViewDidEnter();
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.modal?.removeEventListener('ionModalDidPresent', this.onPresented);
-    this.modal?.removeEventListener('ionModalWillDismiss', this.onClosing);
+  protected closing(): void {
     this.page?.ionViewWillLeave();
-    this.modal = null;
-  }
-
-  private close(): Promise<unknown> {
-    return this.modal ? this.modal.dismiss() : Promise.resolve();
   }
 
   override render() {
     const page = this.page;
     if (!page) return html`${STYLE}`;
-    return html`${STYLE}
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <button class="bs-close" id="ble-scan-close" title="关闭" style="color:#fff" @click=${() => void this.close()}>
-              ${this.platform === 'ios' ? 'Cancel' : closeIcon}
-            </button>
-          </ion-buttons>
-          <ion-title>${TEXT_TITLE}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    return html`${STYLE}${MODAL_CLOSE_STYLE}
+      ${this.modalHeader('ble-scan-close', TEXT_TITLE)}
       <div class="bs-search">
         <input type="search" id="ble-scan-filter" placeholder=${TEXT_SEARCH_PLACEHOLDER} .value=${this.filter}
           @input=${(e: Event) => (this.filter = (e.target as HTMLInputElement).value)} />
@@ -133,5 +89,5 @@ export class PageBleScan extends LitElement {
   }
 }
 
-for (const define of [defineButtons, defineFooter]) define();
+defineFooter();
 if (!customElements.get('page-ble-scan')) customElements.define('page-ble-scan', PageBleScan);

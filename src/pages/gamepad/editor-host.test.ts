@@ -122,6 +122,12 @@ describe('the set-up', () => {
     expect(r.page.core.fanPower).toBe(31);
   });
 
+  it.each([5, 41, '30', null])('a stored brake strength of %s, outside 10 to 40 or no number, restores as 23', async (fanPower) => {
+    const r = rig({ stored: { [FILE_CURRENT_KEY]: JSON.stringify({ name: '', data: SAVED, fanPower }) } });
+    await setUp(r);
+    expect([r.workspace.loaded, r.page.core.fanPower]).toEqual([[SAVED], 23]);
+  });
+
   it.each([
     ['workspace text that is no XML', JSON.stringify({ name: '', data: 'garbage', fanPower: 30 })],
     ['a record that does not parse', '{"name":'],

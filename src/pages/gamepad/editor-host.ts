@@ -16,6 +16,7 @@ import {
   WIFI_IS_BIND_KEY,
 } from './gamepad-core';
 import type { GamepadRunner } from './runner';
+import { fanPowerOf } from './saved-programs';
 import { WorkspaceAutosave } from './workspace-autosave';
 
 /** The first connection check runs this long after the set-up. */
@@ -290,10 +291,8 @@ export class EditorHost {
       return;
     }
     ws.clear();
-    if (typeof file.fanPower === 'number' && Number.isFinite(file.fanPower)) {
-      const fanPower = file.fanPower;
-      core.ui.run(() => (core.fanPower = fanPower));
-    }
+    const fanPower = fanPowerOf(file.fanPower);
+    core.ui.run(() => (core.fanPower = fanPower));
     try {
       ws.loadXml(String(file.data ?? ''));
     } catch (e) {

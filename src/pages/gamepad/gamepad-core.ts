@@ -1,8 +1,12 @@
 import type { Clock, Timer } from '../../platform/clock';
+import { DronePlugin } from '../../link/drone-plugin';
+import type { NativeError, NativeSuccess } from '../../platform/drone-plugin';
+import type { FfmpegRunner } from '../../platform/ffmpeg';
 import type { FtpProgress } from '../../platform/ftp';
 import type { ScriptInterpreter } from '../../platform/interpreter';
 import type { LocationService } from '../../platform/location';
 import type { MessageBox } from '../../platform/message-box';
+import { ANDROID_PICTURE_FOLDER, type ImagePicker, type PhotoViewer, type PictureFolder } from '../../platform/pictures';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import { silentSound, type SoundService } from '../../platform/sound';
 import type { AlertController, AlertHandle, LoadingController, ModalOpener, ToastController } from '../../platform/ui';
@@ -13,6 +17,7 @@ import { APP_TYPE } from '../../shared/const';
 import { DataBaseTool } from '../../shared/data-base-tool';
 import type { EventBus } from '../../shared/event-bus';
 import { log } from '../../shared/log';
+import { getSettings } from '../../shared/settings';
 
 /** One line of the screen log: `content` is the logged value ("" when a log call had none). */
 export interface LogEntry {
@@ -85,6 +90,16 @@ export interface GamepadUdpClient {
   directionDroneForDistance(forward: number, right: number): Promise<unknown>;
   /** Zeroes the sticks, then calls back (after the hover wait when `wait`); completes right after the zeroing. */
   onMovementComplete(callback: () => void, wait: boolean): Promise<void>;
+  /** The nearest marker in view: [id, x, y, yaw]; id -1 when none is. */
+  markerInfo: readonly number[];
+  /** The drone's own marker search, flown with these stick values (sent once; fails when the send fails). */
+  findingMarker(markerId: number, pitch: number, roll: number, yaw: number): Promise<unknown>;
+  aimPos(markerId: number): Promise<unknown>;
+  aimMidPos(markerId: number): Promise<unknown>;
+  /** Centres, then descends to the height (cm), offset forward and right (cm). */
+  aimMidPosAndLand(markerId: number, height: number, forward: number, right: number): Promise<unknown>;
+  /** Switches the LED off; completes also when it gives up. */
+  ledCutoff(): Promise<unknown>;
 }
 
 /** What the program screen uses of `TcpClient`. */
@@ -99,6 +114,15 @@ export interface GamepadTcpClient {
   setAltHold(value: number): Promise<unknown>;
   /** Signed height change in centimetres (CMD 86); does not wait for the reply. */
   setAltitudeForDistance(value: number): Promise<unknown>;
+  // The commands below complete with the first reply of any command, or fail after 3 s.
+  /** Camera 0 front, 1 optical flow (CMD 81), sent through the client given. */
+  setFlowMode(client: GamepadTcpClient, value: number): Promise<CompanionReply>;
+  /** CMD 90. */
+  shoot(): Promise<CompanionReply>;
+  /** LED colour code 1 to 22 (CMD 94). */
+  setColour(value: number): Promise<CompanionReply>;
+  /** 1 grab, 2 release (CMD 95). */
+  setClaw(value: number): Promise<CompanionReply>;
   /** Sends a command text without waiting for a reply. */
   send(text: string): Promise<void>;
   /** The firmware update command text (CMD 91); throws for a version or md5 it cannot carry. */
@@ -117,6 +141,29 @@ export interface GamepadTcpClient {
   setSafeMode(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
   /** Take-off height (CMD 89). */
   setTakeoffHeight(client: GamepadTcpClient, value: number): Promise<{ RESULT?: number }>;
+}
+
+/** A reply of the companion module. */
+export interface CompanionReply {
+  CMD: number;
+  RESULT?: number;
+}
+
+/** What the program screen uses of the drone's native plugin. Each operation returns the way to stop its callbacks. */
+export interface GamepadDronePlugin {
+  scanImg(path: string, success?: NativeSuccess, error?: NativeError): () => void;
+  objectDetect(success?: NativeSuccess, error?: NativeError): () => void;
+  stopObjectDetect(success?: NativeSuccess, error?: NativeError): () => void;
+  rtspStart(success?: NativeSuccess, error?: NativeError): () => void;
+  rtspStop(success?: NativeSuccess, error?: NativeError): () => void;
+}
+
+/** What the program screen uses of the user service: the program backup. */
+export interface GamepadUser {
+  /** Fails with an `ApiError`. */
+  uploadDump(username: string, blocklyData: string): Promise<unknown>;
+  /** Unstarted; the reply's `data` holds the backup text; fails with the HTTP failure. */
+  downloadDump(username: string): { start(): Promise<{ data?: unknown }> };
 }
 
 /** What the program screen uses of `BleClient`: the headband record as last received. */
@@ -148,6 +195,16 @@ export interface GamepadCoreDeps {
   geolocation?: LocationService;
   /** The local store (default: `DataBaseTool`). */
   store?: GamepadStore;
+  // The module functions' platform: without them each fails (pictures go to the Android folder).
+  dronePlugin?: GamepadDronePlugin;
+  ffmpeg?: FfmpegRunner;
+  pictures?: PictureFolder;
+  imagePicker?: ImagePicker;
+  photoViewer?: PhotoViewer;
+  /** The drone's video stream (default: the `rtspUrl` setting). */
+  rtspUrl?: string;
+  /** The program backup on the account server. */
+  user?: GamepadUser;
   /** Opens modal screens (the headband scan); without it they are only logged. */
   modals?: ModalOpener;
 }
@@ -170,6 +227,14 @@ export const ALERT_TITLE = '系统提示';
 export const CANCEL_TEXT = '取消';
 
 const missing = (what: string) => (): Promise<never> => Promise.reject(new Error(`no ${what} on this platform`));
+
+/** A native plugin that is not there: every operation answers with its error callback. */
+const noDronePlugin = new DronePlugin({
+  exec: (_service, action, _args, _success, error) => {
+    queueMicrotask(() => error(`no drone plugin on this platform (${action})`));
+    return () => undefined;
+  },
+});
 
 /** Alerts of a screen made without an alert service: logged, never shown, never answered. */
 const loggedAlerts: AlertController = {
@@ -206,7 +271,8 @@ export const LOOP_TRAP_START = 1000;
  * - services: `udpClient`, `tcpClient`, `bleclient`, `_e` (the EventBus), `clock`, `ui`
  *   (the UI update context: change state from callbacks inside `ui.run`), `messageBox`,
  *   `sound`, `alertCtrl`, `openNativeSettings`, `wifi`, `geolocation`, `store` (the local
- *   store), and `showLoading`/`showToast` from `BaseUI`;
+ *   store), `dronePlugin`, `ffmpeg`, `pictures`, `imagePicker`, `photoViewer`, `rtspUrl`,
+ *   `user` (the program backup), and `showLoading`/`showToast` from `BaseUI`;
  * - runner: `myInterpreter`, `isRunning`, `recordTime`, `logs` (newest first), `isLogShow`,
  *   `cameraState`, `LoopTrap`;
  * - the other fields of the screen: `files` ... `versionNumber` below;
@@ -229,6 +295,13 @@ export class GamepadCore extends BaseUI {
   readonly wifi: WifiControl;
   readonly geolocation: LocationService;
   readonly store: GamepadStore;
+  readonly dronePlugin: GamepadDronePlugin;
+  readonly ffmpeg: FfmpegRunner;
+  readonly pictures: PictureFolder;
+  readonly imagePicker: ImagePicker;
+  readonly photoViewer: PhotoViewer;
+  readonly rtspUrl: string;
+  readonly user: GamepadUser;
   readonly modals: ModalOpener | undefined;
 
   // Runner.
@@ -294,6 +367,13 @@ export class GamepadCore extends BaseUI {
     this.wifi = deps.wifi ?? { getConnectedSSID: missing('Wi-Fi control'), scan: missing('Wi-Fi control'), disconnect: missing('Wi-Fi control') };
     this.geolocation = deps.geolocation ?? { getCurrentPosition: missing('location service') };
     this.store = deps.store ?? DataBaseTool;
+    this.dronePlugin = deps.dronePlugin ?? noDronePlugin;
+    this.ffmpeg = deps.ffmpeg ?? { exec: missing('FFmpeg') };
+    this.pictures = deps.pictures ?? { path: async () => ANDROID_PICTURE_FOLDER, list: missing('picture folder'), read: missing('picture folder') };
+    this.imagePicker = deps.imagePicker ?? { getPictures: missing('image picker') };
+    this.photoViewer = deps.photoViewer ?? { show: (path) => log('[gamepad] no photo viewer for', path) };
+    this.rtspUrl = deps.rtspUrl ?? getSettings().rtspUrl;
+    this.user = deps.user ?? { uploadDump: missing('account service'), downloadDump: () => ({ start: missing('account service') }) };
     this.modals = deps.modals;
   }
 }

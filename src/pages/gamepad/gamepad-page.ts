@@ -1,6 +1,7 @@
 import type { AppVersion } from '../../platform/app-version';
 import type { DeviceService } from '../../platform/device';
 import { type InterpreterFactory, lazyJsInterpreterFactory, type Resume } from '../../platform/interpreter';
+import type { SoundName } from '../../platform/sound';
 import { log } from '../../shared/log';
 import { Connection } from './connection';
 import { DroneWatch } from './drone-watch';
@@ -15,8 +16,9 @@ import { BasicFunctions, type GamepadScriptApi, NativeFunctions } from './native
 import type { ProgramEditor } from './program-editor';
 import { SettingsPanel } from './settings-panel';
 import type { SettingOperation } from '../../link/setting-request';
-import type { GamepadTcpClient } from './gamepad-core';
+import type { GamepadTcpClient, GamepadUser } from './gamepad-core';
 import { GamepadRunner } from './runner';
+import { SavedPrograms } from './saved-programs';
 
 export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, 'workspace'> {
   /** The runner's generator and highlighting. */
@@ -29,8 +31,8 @@ export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, '
   device?: DeviceService;
   /** Tells the app's version, shown as `versionNumber`. */
   appVersion?: AppVersion;
-  /** The user service: the internet check and the firmware description. */
-  user?: FirmwareUser;
+  /** The user service: the internet check, the firmware description and the program backup. */
+  user?: FirmwareUser & GamepadUser;
   /** The `devPassword` setting (a salted verifier); default: the app's active settings. */
   devPassword?: () => string;
 }
@@ -70,6 +72,7 @@ export class GamepadPage implements GamepadScriptApi {
   readonly watch: DroneWatch;
   readonly host: EditorHost;
   readonly interpreters: InterpreterFactory;
+  readonly saved: SavedPrograms;
   readonly firmware: Firmware;
   readonly settings: SettingsPanel;
   /** Settles once the device has told its platform name (or could not). */
@@ -87,11 +90,12 @@ export class GamepadPage implements GamepadScriptApi {
     this.flight = new FlightActions(this.core, this.runner);
     this.moves = new Moves(this.core, this.runner);
     this.markers = new Markers(this.core, this.runner);
-    this.modules = new Modules(this.core, this.runner);
+    this.modules = new Modules(this.core, this.runner, this.moves);
     const workspace = deps.workspace ?? NO_WORKSPACE;
     this.connection = new Connection(this.core);
     this.watch = new DroneWatch(this.core, this.runner, this.connection, () => workspace.refreshHeadbandBlocks());
     this.host = new EditorHost(this.core, this.runner, this.connection, this.watch, { ...deps, workspace }, this);
+    this.saved = new SavedPrograms(this.core, workspace, (message, defaultText) => this.host._showAlert(message, defaultText));
     this.firmware = new Firmware(this.core, this.connection, this.watch, deps);
     this.settings = new SettingsPanel(this.core, deps.devPassword);
     const core = this.core;
@@ -134,6 +138,23 @@ export class GamepadPage implements GamepadScriptApi {
   }
   _showAlert(message: string, defaultText: string): Promise<string> {
     return this.host._showAlert(message, defaultText);
+  }
+
+  // Saved programs and cloud backup.
+  saveFile(): Promise<void> {
+    return this.saved.saveFile();
+  }
+  storageLoad(file: unknown): void {
+    this.saved.storageLoad(file);
+  }
+  storageDel(name: string): void {
+    this.saved.storageDel(name);
+  }
+  uploadDump(): void {
+    this.saved.uploadDump();
+  }
+  downloadDump(): void {
+    this.saved.downloadDump();
   }
 
   // Connection checks and drone watch.
@@ -397,5 +418,20 @@ export class GamepadPage implements GamepadScriptApi {
   }
   onInference(distance: number, resume: Resume): void {
     this.modules.onInference(distance, resume);
+  }
+  setFlowMode(camera: number): Promise<0 | -1 | undefined> {
+    return this.modules.setFlowMode(camera);
+  }
+  syncPalyAudio(name: SoundName): Promise<0> {
+    return this.modules.syncPalyAudio(name);
+  }
+  showPicture(): Promise<void> {
+    return this.modules.showPicture();
+  }
+  startPlayer(): Promise<unknown> {
+    return this.modules.startPlayer();
+  }
+  stopPlayer(): Promise<unknown> {
+    return this.modules.stopPlayer();
   }
 }

@@ -184,16 +184,3 @@ describe('waitForSeconds', () => {
     expect(resume).toHaveBeenCalledTimes(1);
   });
 });
-
-describe('functions built by later topic modules', () => {
-  it('resume at once and say they are not available yet; onGetMarkerId yields -1', async () => {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
-    const t = makeTestPage();
-    t.editor.program = statement('t', 'onShoot();') + statement('m', 'onConsoleLog(onGetMarkerId(0, 0, 1));');
-    t.page.goToStart();
-    await advanceUntil(t.clock, () => !t.page.core.myInterpreter);
-    expect(t.page.core.logs.map((l) => l.content)).toEqual([-1]);
-    expect(lines).toContain('[gamepad] onShoot is not available yet');
-  });
-});

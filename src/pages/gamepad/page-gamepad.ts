@@ -18,12 +18,24 @@ import { DataBaseTool } from '../../shared/data-base-tool';
 import type { EventBus } from '../../shared/event-bus';
 import type { DataFiles } from './editor-host';
 import type { FirmwareUser } from './firmware';
-import { FILE_LIST_KEY, type GamepadBleClient, type GamepadStore, type GamepadTcpClient, type GamepadUdpClient, type ProgramFile } from './gamepad-core';
+import {
+  FILE_LIST_KEY,
+  type GamepadBleClient,
+  type GamepadDronePlugin,
+  type GamepadStore,
+  type GamepadTcpClient,
+  type GamepadUdpClient,
+  type GamepadUser,
+  type ProgramFile,
+} from './gamepad-core';
 import { GamepadPage } from './gamepad-page';
 import { settingsControls } from './settings-drawer-view';
 import type { DevReadoutSource } from './dev-readout';
 import type { ModalOpener } from '../../platform/ui';
 import { LOG_TITLE, logRow, OFFLINE_TEXT, RECONNECT_BUTTON_TEXT, runTimeText, statusLine, versionLines } from './view-text';
+import { STORAGE_DRAWER_STYLE, storageDrawer } from './storage-drawer';
+import type { FfmpegRunner } from '../../platform/ffmpeg';
+import type { ImagePicker, PhotoViewer, PictureFolder } from '../../platform/pictures';
 
 /** The app's services as the program screen takes them (the app module holds them under these names). */
 export interface GamepadApp {
@@ -45,12 +57,18 @@ export interface GamepadApp {
   readonly location: LocationService;
   readonly sound?: SoundService;
   readonly dataFiles?: DataFiles;
-  /** The user service (the internet check and the firmware description). */
-  readonly user?: FirmwareUser;
+  /** The user service (the internet check, the firmware description and the program backup). */
+  readonly user?: FirmwareUser & GamepadUser;
   readonly messageBox?: MessageBox;
   readonly store?: GamepadStore;
   /** The root component: the screen registers there what must happen before the app exits. */
   readonly root?: { onBeforeExit(fn: () => unknown): () => void };
+  // Pictures, modules and the program backup.
+  readonly dronePlugin?: GamepadDronePlugin;
+  readonly ffmpeg?: FfmpegRunner;
+  readonly pictures?: PictureFolder;
+  readonly imagePicker?: ImagePicker;
+  readonly photoViewer?: PhotoViewer;
   /** Modal screens (the headband scan). */
   readonly modals?: ModalOpener;
 }
@@ -197,6 +215,11 @@ export class PageGamepad extends LitElement {
       user: app.user,
       device: app.device,
       appVersion: app.appVersion,
+      dronePlugin: app.dronePlugin,
+      ffmpeg: app.ffmpeg,
+      pictures: app.pictures,
+      imagePicker: app.imagePicker,
+      photoViewer: app.photoViewer,
       screen: {
         width: () => window.innerWidth,
         height: () => window.innerHeight,
@@ -215,10 +238,12 @@ export class PageGamepad extends LitElement {
     const core = page.core;
     const status = statusLine(core);
     const running = core.isRunning;
-    return html`${STYLE}
+    return html`${STYLE}${STORAGE_DRAWER_STYLE}
       <div class="gp-area"></div>
       <div class="gp-row top">
         <button class="gp-btn" id="page_back" title="返回" @click=${() => void page.goBack()}><img src="${IMG}left.png" alt="" /></button>
+        <button class="gp-btn" id="save" title="保存" @click=${() => void page.saveFile()}><img src="${IMG}save.png" alt="" /></button>
+        <button class="gp-btn" id="load" title="读档" @click=${() => core.ui.run(() => (core.isModalShow = !core.isModalShow))}><img src="${IMG}load.png" alt="" /></button>
         <button class="gp-btn ${running ? 'running' : ''}" id="start" title=${running ? '停止' : '运行'} @click=${() => page.goToStart()}>
           <img src="${IMG}${running ? 'stop.png' : 'start.png'}" alt="" />
         </button>
@@ -232,6 +257,7 @@ export class PageGamepad extends LitElement {
           : html`<p>${OFFLINE_TEXT}</p>
               <button id="reconnect" ?disabled=${core.isCheckConnecting} @click=${() => page.checkConnect()}>${RECONNECT_BUTTON_TEXT}</button>`}
       </div>
+      ${storageDrawer(page)}
       <section class="gp-drawer gp-log ${core.isLogShow ? 'open' : ''}" id="console-modal" aria-hidden=${core.isLogShow ? 'false' : 'true'}>
         <header>
           ${logIcon}<span class="gp-title">${LOG_TITLE}</span>

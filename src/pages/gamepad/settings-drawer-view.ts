@@ -60,6 +60,7 @@ export function settingsControls(page: GamepadPage, udp: DevReadoutSource): Temp
   return html`${STYLE}
     ${anyOpen ? html`<div class="gp-backdrop" id="backdrop" @click=${() => page.hideModal()}></div>` : nothing}
     <div class="gp-row bottom">
+      <button class="gp-btn" id="showPicture" title="图片" @click=${() => void page.showPicture()}><img src="${IMG}picture.png" alt="" /></button>
       <button class="gp-btn" id="setting" title="设置" @click=${(e: Event) => page.showSetting(e)}><img src="${IMG}setting.png" alt="" /></button>
       ${showsHeadbandButton(page)
         ? html`<button class="gp-btn gp-ble ${core.bleclient.isOnline ? 'online' : ''}" id="BLE_egg" title="头环" @click=${() => page.scanBLE()}>
@@ -81,6 +82,9 @@ export function settingsControls(page: GamepadPage, udp: DevReadoutSource): Temp
         <li class="gp-head">模式切换</li>
         ${choice('safe-mode', '安全模式', core.isSafeModeColor, () => page.setSafeMode(1))}
         ${choice('power-mode', '强力模式', !core.isSafeModeColor, () => page.setSafeMode(0))}
+        <li class="gp-head">网络读写</li>
+        <li><span class="gp-choice" id="uploadDump" @click=${() => page.uploadDump()}>上传存档</span></li>
+        <li><span class="gp-choice" id="downloadDump" @click=${() => page.downloadDump()}>读取存档</span></li>
         <li class="gp-head">开发者</li>
         ${choice('dev-open', '打开开发者模式', dev, () => page.toOpenDev())}
         ${choice('dev-close', '关闭开发者模式', !dev, () => page.toCloseDev())}
