@@ -28,10 +28,14 @@ export default tseslint.config(
             { group: ['node:*'], message: 'node: modules only inside src/platform/, shell/, sim/, tests and benchmarks.' },
             { group: ['**/shell/**', '**/sim/**'], message: 'The app reaches the shell only through src/platform/.' },
           ],
-          paths: ['fs', 'net', 'dgram', 'http', 'https', 'child_process', 'os', 'path', 'ws'].map((name) => ({
-            name,
-            message: 'Raw I/O only inside src/platform/, shell/, sim/, tests and benchmarks.',
-          })),
+          paths: [
+            ...['fs', 'net', 'dgram', 'http', 'https', 'child_process', 'os', 'path', 'ws'].map((name) => ({
+              name,
+              message: 'Raw I/O only inside src/platform/, shell/, sim/, tests and benchmarks.',
+            })),
+            // The package's main entry also brings the English messages into the page.
+            { name: 'blockly', message: "Import 'blockly/core' (standard blocks: 'blockly/blocks')." },
+          ],
         },
       ],
       'no-restricted-globals': ['error', ...rawIoGlobals],

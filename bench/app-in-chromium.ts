@@ -1,7 +1,7 @@
 // The app as the browser benchmarks measure it: the simulated drone and its companion module,
 // the shell over the browser-test build, and one headless Chromium page on it whose bridge
 // socket is not routed (routing adds milliseconds to every message).
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startShell, type Shell } from '../shell/shell';
 import { startCompanion, type CompanionFace } from '../sim/companion/companion-face';
 import { startDroneSim, type DroneSim } from '../sim/drone/index';
@@ -34,11 +34,7 @@ export async function startAppInChromium(opts: { settings?: Partial<Settings>; m
     await drone.close();
   };
   try {
-    const ctx = await browser.newContext({ viewport: { width: 1024, height: 600 } });
-    const blocked: string[] = [];
-    await blockNonLoopback(ctx, blocked, { timing: true });
-    await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await ctx.newPage();
+    const { page, blocked } = await newBenchPage(browser);
     const checkLoopback = (): void => {
       if (blocked.length > 0) throw new Error(`requests outside loopback: ${blocked.join(', ')}`);
     };
@@ -47,6 +43,19 @@ export async function startAppInChromium(opts: { settings?: Partial<Settings>; m
     await close();
     throw e;
   }
+}
+
+/**
+ * A fresh context and page of a benchmark, on no address yet: landscape tablet size, requests
+ * outside loopback blocked without wrapping the page's WebSockets, and the helper that tsx's
+ * compiled functions expect inside `page.evaluate`. `initScripts` run before the page's own.
+ */
+export async function newBenchPage(browser: Browser, initScripts: string[] = []): Promise<{ ctx: BrowserContext; page: Page; blocked: string[] }> {
+  const ctx = await browser.newContext({ viewport: { width: 1024, height: 600 } });
+  const blocked: string[] = [];
+  await blockNonLoopback(ctx, blocked, { timing: true });
+  for (const content of ['window.__name = (f) => f;', ...initScripts]) await ctx.addInitScript({ content });
+  return { ctx, page: await ctx.newPage(), blocked };
 }
 
 /** A benchmark run on its own: the app's and the shell's console output is held back, then its figures are printed. */

@@ -1,7 +1,8 @@
 // The runner-overhead measurement itself, with no Node or browser specifics: it runs in Node
 // (bench/runner-overhead.ts) and in Chromium (bench/browser/runner-overhead-page.ts).
 import { systemClock } from '../src/platform/clock';
-import { type InterpreterFactory, jsInterpreterFactory } from '../src/platform/interpreter';
+import type { InterpreterFactory } from '../src/platform/interpreter';
+import { jsInterpreterFactory } from '../test/support/js-interpreter';
 import { UiZone } from '../src/platform/ui-context';
 import { EventBus } from '../src/shared/event-bus';
 import { GamepadPage } from '../src/pages/gamepad/gamepad-page';

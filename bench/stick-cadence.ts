@@ -14,6 +14,7 @@ import { UiZone } from '../src/platform/ui-context';
 import { Const } from '../src/shared/const';
 import { EventBus } from '../src/shared/event-bus';
 import { makeSettings } from '../src/shared/settings';
+import { printFigures } from './app-in-chromium';
 
 export interface Intervals {
   frames: number;
@@ -36,7 +37,7 @@ function quantile(sorted: number[], q: number): number {
   return sorted[i];
 }
 
-function intervals(times: number[]): Intervals {
+export function intervals(times: number[]): Intervals {
   const d = times.slice(1).map((t, i) => t - times[i]).sort((a, b) => a - b);
   return { frames: times.length, medianMs: quantile(d, 0.5), p99Ms: quantile(d, 0.99) };
 }
@@ -67,7 +68,7 @@ async function appRun(seconds: number): Promise<{ times: number[]; basic: number
 }
 
 /** The same cycle on bare sockets: send, and 10 ms after the send completed, send again. */
-async function bareRun(seconds: number): Promise<number[]> {
+export async function bareRun(seconds: number): Promise<number[]> {
   const rx = dgram.createSocket('udp4');
   const tx = dgram.createSocket('udp4');
   const times: number[] = [];
@@ -98,22 +99,20 @@ export async function stickCadence(seconds = 30): Promise<CadenceFigures> {
   return { seconds, app: intervals(app.times), bare: intervals(bare), basicFramesPerSecond: app.basic };
 }
 
-export function cadenceText(f: CadenceFigures): string {
+/** The figures of a cadence run beside the bare loop's, as a small table with their ratio. */
+export function cadenceTable(title: string, label: string, app: Intervals, bare: Intervals): string {
   const n = (v: number): string => v.toFixed(2).padStart(8);
   return [
-    `stick cadence over loopback, ${f.seconds} s each (basic status decoded at ${f.basicFramesPerSecond.toFixed(1)} frames/s in the app run)`,
-    `                 frames   median ms   p99 ms`,
-    `  UdpClient    ${String(f.app.frames).padStart(8)}  ${n(f.app.medianMs)}  ${n(f.app.p99Ms)}`,
-    `  bare dgram   ${String(f.bare.frames).padStart(8)}  ${n(f.bare.medianMs)}  ${n(f.bare.p99Ms)}`,
-    `  ratio                  ${n(f.app.medianMs / f.bare.medianMs)}  ${n(f.app.p99Ms / f.bare.p99Ms)}   (goal: median ratio <= 1.05)`,
+    title,
+    `                   frames   median ms   p99 ms`,
+    `  ${label.padEnd(14)} ${String(app.frames).padStart(6)}  ${n(app.medianMs)}  ${n(app.p99Ms)}`,
+    `  ${'bare dgram'.padEnd(14)} ${String(bare.frames).padStart(6)}  ${n(bare.medianMs)}  ${n(bare.p99Ms)}`,
+    `  ratio                  ${n(app.medianMs / bare.medianMs)}  ${n(app.p99Ms / bare.p99Ms)}   (goal: median ratio <= 1.05)`,
   ].join('\n');
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const seconds = process.argv[2] ? Number(process.argv[2]) : 30;
-  const print = console.log;
-  console.log = () => {};
-  const f = await stickCadence(seconds);
-  console.log = print;
-  console.log(cadenceText(f));
+export function cadenceText(f: CadenceFigures): string {
+  return cadenceTable(`stick cadence over loopback, ${f.seconds} s each (basic status decoded at ${f.basicFramesPerSecond.toFixed(1)} frames/s in the app run)`, 'UdpClient', f.app, f.bare);
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await printFigures(() => stickCadence(process.argv[2] ? Number(process.argv[2]) : 30), cadenceText);

@@ -24,7 +24,9 @@ function npmPackagesUpToDate() {
 
 if (!npmPackagesUpToDate()) {
   log('installing npm packages');
-  const args = existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  // Errors only: npm's notices (added packages, deprecations, funding) are not for the user of the app.
+  const quiet = ['--no-audit', '--no-fund', '--loglevel=error'];
+  const args = existsSync(join(root, 'package-lock.json')) ? ['ci', ...quiet] : ['install', ...quiet];
   execFileSync('npm', args, { cwd: root, stdio: 'inherit' });
 }
 

@@ -1,46 +1,27 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { BOOT_MARKER, BRIDGE_PATH, bootElement, type BootData } from '../src/platform/bridge/boot-data';
+import { systemClock } from '../src/platform/clock';
 import type { Settings } from '../src/shared/settings';
 import { BridgeServer, type BridgeServiceDef } from './bridge/bridge-server';
 import { shellBridgeServices } from './bridge/registry';
 import { makeStandIns, type ShellStandIns } from './bridge/shell-deps';
+import { CountedLog } from './counted-log';
 import { NetGuard } from './net-guard';
+import { StaticFiles, securityHeaders } from './static-files';
+
+export { resolvePath } from './static-files';
 
 /** Settings that only the shell itself uses; the page gets them blank. */
 const SHELL_ONLY_SETTINGS: readonly (keyof Settings)[] = ['ftpUser', 'ftpPassword'];
 
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const LISTEN_HOST = '127.0.0.1';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.xml': 'application/xml; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.pdf': 'application/pdf',
-  '.map': 'application/json; charset=utf-8',
-};
 
 export interface ShellOptions {
   settings: Settings;
@@ -85,23 +66,30 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'shell-data-')));
   const bridge = new BridgeServer([...shellBridgeServices({ settings: opts.settings, guard, standIns, dataDir }), ...(opts.services ?? [])]);
-  const distDir = resolve(opts.distDir);
   const boot: BootData = { settings: pageSettings(opts.settings), token };
+  const files = new StaticFiles({ distDir: opts.distDir, page: (html) => injectBoot(html, boot) });
   let port = 0;
 
   const server = http.createServer((req, res) => {
-    if (!ownHost(req.headers.host, port)) {
-      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('misdirected request');
+    const host = req.headers.host;
+    if (!ownHost(host, port)) {
+      res.writeHead(421, { ...securityHeaders(`${LISTEN_HOST}:${port}`), 'Content-Type': 'text/plain; charset=utf-8' }).end('misdirected request');
       return;
     }
-    void serveFile(req, res, distDir, boot);
+    void files.serve(req, res, host!);
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
+  // Any page on the machine may knock: log a flood of refusals as one line a second.
+  let lastRefusal = '';
+  const refusals = new CountedLog(systemClock, (n) =>
+    console.warn(n === 1 ? `[shell] bridge connection refused: ${lastRefusal}` : `[shell] ${n} bridge connections refused (the last: ${lastRefusal})`),
+  );
   server.on('upgrade', (req, socket, head) => {
     const refusal = checkUpgrade(req, port, token);
     if (refusal) {
-      console.warn(`[shell] bridge connection refused: ${refusal}`);
+      lastRefusal = refusal;
+      refusals.note();
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -138,6 +126,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         server.closeAllConnections();
         await bridge.closeAll();
         standIns.dronePlugin.close();
+        refusals.end();
         wss.close();
         await stopped;
         if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
@@ -174,55 +163,6 @@ function checkUpgrade(req: http.IncomingMessage, port: number, token: string): s
   const wanted = Buffer.from(token, 'utf8');
   if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return 'missing or wrong token';
   return undefined;
-}
-
-async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, distDir: string, boot: BootData): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-    return;
-  }
-  const file = resolvePath(distDir, req.url ?? '/');
-  if (!file) {
-    res.writeHead(404).end();
-    return;
-  }
-  let target = file;
-  try {
-    if ((await stat(target)).isDirectory()) target = join(target, 'index.html');
-    const ext = extname(target).toLowerCase();
-    let body: Buffer = await readFile(target);
-    const headers: Record<string, string> = {
-      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      'X-Content-Type-Options': 'nosniff',
-    };
-    if (ext === '.html') {
-      // Pages carry the launch token: never cache them.
-      body = Buffer.from(injectBoot(body.toString('utf8'), boot), 'utf8');
-      headers['Cache-Control'] = 'no-store';
-    } else {
-      headers['Cache-Control'] = 'no-cache';
-    }
-    headers['Content-Length'] = String(body.length);
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : body);
-  } catch {
-    res.writeHead(404).end();
-  }
-}
-
-/** The file under distDir that a request path names, or undefined for anything outside it. */
-export function resolvePath(distDir: string, rawUrl: string): string | undefined {
-  let path: string;
-  try {
-    path = decodeURIComponent(new URL(rawUrl, 'http://x').pathname);
-  } catch {
-    return undefined;
-  }
-  if (path.includes('\0')) return undefined;
-  const file = resolve(distDir, '.' + path);
-  const rel = relative(distDir, file);
-  if (rel.startsWith('..') || isAbsolute(rel)) return undefined;
-  return file;
 }
 
 function injectBoot(html: string, boot: BootData): string {

@@ -1,11 +1,13 @@
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStorage, type CloudStorage } from '../../sim/cloud/cloud-storage';
 import { NetGuard } from '../net-guard';
-import { BUNDLED_RELEASE, HotUpdate, RELEASE_KEY_FILE, type Manifest } from './hot-update';
+import { BUNDLED_RELEASE, HotUpdate, MAX_MANIFEST_BYTES, RELEASE_KEY_FILE, type Manifest } from './hot-update';
 import { buildManifest, signManifest } from './sign';
 
 const keys = generateKeyPairSync('ed25519');
@@ -27,11 +29,11 @@ beforeEach(() => {
   return () => rmSync(tmp, { recursive: true, force: true });
 });
 
-function updater(publicKey: KeyObject | string = keys.publicKey): HotUpdate {
+function updater(publicKey: KeyObject | string = keys.publicKey, contentUrl = cloud.url + CONTENT): HotUpdate {
   return new HotUpdate({
     dir: join(tmp, 'data'),
     bundledDir: join(tmp, 'bundled'),
-    contentUrl: cloud.url + CONTENT,
+    contentUrl,
     publicKey,
     guard: new NetGuard(false),
     log: (l) => lines.push(l),
@@ -135,5 +137,65 @@ describe('hot update', () => {
     const pem = readFileSync(RELEASE_KEY_FILE, 'utf8');
     expect(pem).toContain('BEGIN PUBLIC KEY');
     expect(() => updater(pem)).not.toThrow();
+  });
+
+  describe('size limits while the bytes stream', () => {
+    /** A content server whose files are given, and whose `endless` paths never end; counts what it sent. */
+    async function contentServer(files: Record<string, Buffer | string>, endless: string[], announce?: Record<string, number>) {
+      const sent = { bytes: 0 };
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const server = http.createServer((req, res) => {
+        const path = decodeURIComponent(req.url ?? '').slice(1);
+        if (endless.includes(path)) {
+          res.writeHead(200, announce?.[path] ? { 'Content-Length': String(announce[path]) } : {});
+          const more = (): void => {
+            while (!res.destroyed) {
+              sent.bytes += chunk.length;
+              if (!res.write(chunk)) return void res.once('drain', more);
+            }
+          };
+          more();
+          return;
+        }
+        const body = files[path];
+        if (body === undefined) res.writeHead(404).end();
+        else res.writeHead(200).end(body);
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+      const close = async (): Promise<void> => {
+        server.closeAllConnections();
+        await new Promise<void>((r) => server.close(() => r()));
+      };
+      return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, sent, close };
+    }
+
+    it.each([
+      ['that never ends', undefined],
+      ['announced as 600 MiB', 600 * 2 ** 20],
+    ])('refuses a manifest %s before holding more than its limit', async (_what, length) => {
+      const server = await contentServer({}, ['release.json'], length ? { 'release.json': length } : undefined);
+      try {
+        const result = await updater(keys.publicKey, server.url).check();
+        expect(result).toEqual({ outcome: 'refused', reason: `too large: /release.json (over ${MAX_MANIFEST_BYTES} bytes)` });
+        // What the server got out before the shell hung up stays near the limit (socket buffers aside).
+        expect(server.sent.bytes).toBeLessThan(32 * MAX_MANIFEST_BYTES);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('refuses a file that streams past the size its signed manifest gives, and installs nothing', async () => {
+      const m: Manifest = { release: '2023.01.01-00.00.00', files: [{ path: 'index.html', sha256: 'a'.repeat(64), size: 3 }] };
+      const { manifest, signature } = signManifest(m, keys.privateKey);
+      const server = await contentServer({ 'release.json': manifest, 'release.json.sig': signature }, ['index.html']);
+      try {
+        const hu = updater(keys.publicKey, server.url);
+        expect(await hu.check()).toEqual({ outcome: 'refused', reason: 'too large: /index.html (over 3 bytes)' });
+        expect(existsSync(join(tmp, 'data', 'next'))).toBe(false);
+        expect(server.sent.bytes).toBeLessThan(64 << 20);
+      } finally {
+        await server.close();
+      }
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { NetGuard } from '../net-guard';
@@ -15,7 +15,8 @@ export const RELEASE_KEY_FILE = fileURLToPath(new URL('./release-key.pem', impor
 export const BUNDLED_RELEASE = '2020.11.19-16.21.26';
 
 const RELEASE_PATTERN = /^\d{4}\.\d{2}\.\d{2}-\d{2}\.\d{2}\.\d{2}$/;
-const MAX_MANIFEST_BYTES = 1 << 20;
+export const MAX_MANIFEST_BYTES = 1 << 20;
+const MAX_SIGNATURE_BYTES = 4096;
 const MAX_FILE_BYTES = 64 << 20;
 const FETCH_TIMEOUT_MS = 30_000;
 
@@ -139,10 +140,11 @@ export class HotUpdate {
         manifestBytes = await this.fetchBytes(base + MANIFEST_NAME, MAX_MANIFEST_BYTES);
       } catch (e) {
         const reason = e instanceof Error ? e.message : String(e);
-        this.log(`[hotUpdate] no release fetched: ${reason}`);
+        if (e instanceof TooLargeError) return this.refuse(reason);
+        this.log(reason.startsWith('HTTP 404') ? `[hotUpdate] no release published at ${base}` : `[hotUpdate] no release fetched: ${reason}`);
         return { outcome: 'unavailable', reason };
       }
-      const sigText = (await this.fetchBytes(base + SIGNATURE_NAME, 4096)).toString('utf8').trim();
+      const sigText = (await this.fetchBytes(base + SIGNATURE_NAME, MAX_SIGNATURE_BYTES)).toString('utf8').trim();
       const sig = Buffer.from(sigText, 'base64');
       if (sig.length !== 64 || !verify(null, manifestBytes, this.key, sig)) return this.refuse('bad signature');
       const manifest = parseManifest(manifestBytes);
@@ -152,11 +154,21 @@ export class HotUpdate {
       // A signed but older (or the same) release is never installed again: no rollback.
       if (manifest.release <= newest) return { outcome: 'current', release: newest };
       for (const f of manifest.files) {
-        const bytes = await this.fetchBytes(base + f.path.split('/').map(encodeURIComponent).join('/'), MAX_FILE_BYTES);
-        if (bytes.length !== f.size || sha256(bytes) !== f.sha256) return this.refuse(`file does not match the manifest: ${f.path}`);
         const out = join(staging, ...f.path.split('/'));
         mkdirSync(dirname(out), { recursive: true });
-        writeFileSync(out, bytes);
+        // Each file goes to disk as it arrives, no longer than the manifest says it is.
+        const hash = createHash('sha256');
+        const fd = openSync(out, 'w');
+        let size: number;
+        try {
+          size = await this.fetchStream(base + f.path.split('/').map(encodeURIComponent).join('/'), f.size, (chunk) => {
+            hash.update(chunk);
+            writeSync(fd, chunk);
+          });
+        } finally {
+          closeSync(fd);
+        }
+        if (size !== f.size || hash.digest('hex') !== f.sha256) return this.refuse(`file does not match the manifest: ${f.path}`);
       }
       writeFileSync(join(staging, MANIFEST_NAME), manifestBytes);
       rmSync(this.nextDir, { recursive: true, force: true });
@@ -180,16 +192,45 @@ export class HotUpdate {
   }
 
   private async fetchBytes(url: string, limit: number): Promise<Buffer> {
+    const chunks: Uint8Array[] = [];
+    await this.fetchStream(url, limit, (c) => chunks.push(c));
+    return Buffer.concat(chunks);
+  }
+
+  /**
+   * Hands the body to `sink` as it streams and gives its length. Fails as soon as the body is
+   * known to be longer than `limit`: from its Content-Length, or while it streams.
+   */
+  private async fetchStream(url: string, limit: number, sink: (chunk: Uint8Array) => void): Promise<number> {
     const u = new URL(url);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('unsupported scheme');
     if (!this.opts.guard.allows(u.hostname.replace(/^\[|\]$/g, ''))) throw new Error('address not allowed');
     const res = await fetch(u, { redirect: 'error', signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
-    if (!res.ok) throw new Error(`HTTP ${res.status} for ${u.pathname}`);
-    const buf = Buffer.from(await res.arrayBuffer());
-    if (buf.length > limit) throw new Error(`too large: ${u.pathname}`);
-    return buf;
+    const tooLarge = (): Error => new TooLargeError(`too large: ${u.pathname} (over ${limit} bytes)`);
+    if (!res.ok || !res.body) {
+      await res.body?.cancel();
+      throw new Error(`HTTP ${res.status} for ${u.pathname}`);
+    }
+    if (Number(res.headers.get('content-length')) > limit) {
+      await res.body.cancel();
+      throw tooLarge();
+    }
+    const reader = res.body.getReader();
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return size;
+      size += value.length;
+      if (size > limit) {
+        await reader.cancel();
+        throw tooLarge();
+      }
+      sink(value);
+    }
   }
 }
+
+class TooLargeError extends Error {}
 
 export function sha256(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');

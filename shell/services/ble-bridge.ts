@@ -1,13 +1,13 @@
 import { BLE_EVENTS, BLE_SERVICE } from '../../src/platform/bridge/bridge-ble';
 import type { BleError } from '../../src/platform/ble';
-import { bytesArg, intArg, stringArg } from '../bridge/args';
+import { arg, method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 
-function servicesArg(v: unknown): string[] {
-  if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) throw new TypeError('services: list of texts expected');
-  return v as string[];
-}
+const scanIdArg = arg.int('scanId');
+const linkIdArg = arg.int('linkId');
+const subscriptionIdArg = arg.int('subscriptionId');
+const deviceIdArg = arg.text('deviceId');
 
 /** A failure as the bridge carries it: the central's record or text, as JSON-able data. */
 function wireError(e: unknown): BleError {
@@ -33,28 +33,25 @@ export function bleBridgeService(deps: ShellDeps): BridgeServiceDef {
       let scanId = -1;
       return {
         methods: {
-          isEnabled: () => session.isEnabled(),
-          enable: () => session.enable().catch((e: unknown) => Promise.reject(wireError(e))),
-          startScan(id: unknown, services: unknown) {
-            const sid = intArg(id, 'scanId');
-            const list = servicesArg(services);
+          isEnabled: method([], () => session.isEnabled()),
+          enable: method([], () => session.enable().catch((e: unknown) => Promise.reject(wireError(e)))),
+          startScan: method([scanIdArg, arg.list('services', arg.text('service'))], (sid, list) => {
             scanId = sid;
             session.startScan(
               list,
               (report) => ctx.emit(BLE_EVENTS.DEVICE, { scanId: sid, report }),
               (error) => ctx.emit(BLE_EVENTS.SCAN_ERROR, { scanId: sid, error: wireError(error) }),
             );
-          },
-          stopScan: () => session.stopScan(),
-          endScan(id: unknown) {
+          }),
+          stopScan: method([], () => session.stopScan()),
+          endScan: method([scanIdArg], (sid) => {
             // Only the scan the page still runs under that id: a newer one stays.
-            if (intArg(id, 'scanId') === scanId) return session.stopScan();
-          },
-          connect(id: unknown, deviceId: unknown) {
-            const lid = intArg(id, 'linkId');
+            if (sid === scanId) return session.stopScan();
+          }),
+          connect: method([linkIdArg, deviceIdArg], (lid, deviceId) => {
             if (linkStops.has(lid)) throw new TypeError('linkId: already in use');
             const stop = session.connect(
-              stringArg(deviceId, 'deviceId'),
+              deviceId,
               (peripheral) => ctx.emit(BLE_EVENTS.CONNECTED, { linkId: lid, peripheral }),
               (error) => {
                 linkStops.delete(lid);
@@ -62,20 +59,18 @@ export function bleBridgeService(deps: ShellDeps): BridgeServiceDef {
               },
             );
             linkStops.set(lid, stop);
-          },
-          endConnect(id: unknown) {
-            const lid = intArg(id, 'linkId');
+          }),
+          endConnect: method([linkIdArg], (lid) => {
             linkStops.get(lid)?.();
             linkStops.delete(lid);
-          },
-          disconnect: (deviceId: unknown) => session.disconnect(stringArg(deviceId, 'deviceId')),
-          startNotification(id: unknown, deviceId: unknown, service: unknown, characteristic: unknown) {
-            const nid = intArg(id, 'subscriptionId');
+          }),
+          disconnect: method([deviceIdArg], (deviceId) => session.disconnect(deviceId)),
+          startNotification: method([subscriptionIdArg, deviceIdArg, arg.text('service'), arg.text('characteristic')], (nid, deviceId, service, characteristic) => {
             if (subStops.has(nid)) throw new TypeError('subscriptionId: already in use');
             const stop = session.startNotification(
-              stringArg(deviceId, 'deviceId'),
-              stringArg(service, 'service'),
-              stringArg(characteristic, 'characteristic'),
+              deviceId,
+              service,
+              characteristic,
               (bytes) => ctx.emit(BLE_EVENTS.NOTIFICATION, { subscriptionId: nid, bytes }),
               (error) => {
                 subStops.delete(nid);
@@ -83,16 +78,14 @@ export function bleBridgeService(deps: ShellDeps): BridgeServiceDef {
               },
             );
             subStops.set(nid, stop);
-          },
-          stopNotification(id: unknown) {
-            const nid = intArg(id, 'subscriptionId');
+          }),
+          stopNotification: method([subscriptionIdArg], (nid) => {
             subStops.get(nid)?.();
             subStops.delete(nid);
-          },
-          write: (deviceId: unknown, service: unknown, characteristic: unknown, bytes: unknown) =>
-            session
-              .write(stringArg(deviceId, 'deviceId'), stringArg(service, 'service'), stringArg(characteristic, 'characteristic'), bytesArg(bytes, 'bytes'))
-              .catch((e: unknown) => Promise.reject(wireError(e))),
+          }),
+          write: method([deviceIdArg, arg.text('service'), arg.text('characteristic'), arg.bytes('bytes')], (deviceId, service, characteristic, bytes) =>
+            session.write(deviceId, service, characteristic, bytes).catch((e: unknown) => Promise.reject(wireError(e))),
+          ),
         },
         close() {
           session.close();

@@ -1,4 +1,5 @@
 import { DEVICE_SERVICE } from '../../src/platform/bridge/bridge-device-service';
+import { method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 import { NodeDeviceService } from './device';
@@ -7,6 +8,6 @@ export function deviceBridgeService(deps: ShellDeps): BridgeServiceDef {
   const device = new NodeDeviceService(deps.settings);
   return {
     name: DEVICE_SERVICE,
-    open: () => ({ methods: { getInfo: () => device.getInfo() } }),
+    open: () => ({ methods: { getInfo: method([], () => device.getInfo()) } }),
   };
 }

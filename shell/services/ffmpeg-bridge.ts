@@ -1,4 +1,5 @@
 import { FFMPEG_SERVICE } from '../../src/platform/bridge/bridge-ffmpeg';
+import { arg, method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 import { NodeFfmpegRunner } from './ffmpeg';
@@ -9,7 +10,8 @@ export function ffmpegBridgeService(deps: ShellDeps): BridgeServiceDef {
     name: FFMPEG_SERVICE,
     open() {
       const runner = new NodeFfmpegRunner(deps.guard, deps.standIns.pictures);
-      return { methods: { exec: (args: unknown) => runner.exec(args) }, close: () => runner.close() };
+      // The runner checks the argument list itself: only a frame grab into the picture folder passes.
+      return { methods: { exec: method([arg.list('args', arg.text('arg'))], (args) => runner.exec(args)) }, close: () => runner.close() };
     },
   };
 }

@@ -1,5 +1,5 @@
 import { FILES_SERVICE } from '../../src/platform/bridge/bridge-files';
-import { stringArg } from '../bridge/args';
+import { arg, method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 import { NodeFileAccess } from './files';
@@ -12,9 +12,9 @@ export function filesBridgeService(deps: ShellDeps): BridgeServiceDef {
       const files = new NodeFileAccess(deps.dataDir, deps.guard);
       return {
         methods: {
-          dataDirectory: () => files.dataDirectory(),
-          readAsText: (dir: unknown, name: unknown) => files.readAsText(stringArg(dir, 'dir'), stringArg(name, 'name')),
-          download: (url: unknown, path: unknown) => files.download(stringArg(url, 'url'), stringArg(path, 'path')),
+          dataDirectory: method([], () => files.dataDirectory()),
+          readAsText: method([arg.text('dir'), arg.text('name')], (dir, name) => files.readAsText(dir, name)),
+          download: method([arg.text('url'), arg.text('path')], (url, path) => files.download(url, path)),
         },
         close: () => files.abortAll(),
       };

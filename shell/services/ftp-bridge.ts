@@ -1,5 +1,5 @@
 import { FTP_PROGRESS, FTP_SERVICE, type FtpProgressEvent } from '../../src/platform/bridge/bridge-ftp';
-import { intArg, portArg, stringArg } from '../bridge/args';
+import { arg, method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 import { NodeFtpClient } from './ftp';
@@ -18,11 +18,10 @@ export function ftpBridgeService(deps: ShellDeps): BridgeServiceDef {
       });
       return {
         methods: {
-          login: (host: unknown, port: unknown) => ftp.login(stringArg(host, 'host'), portArg(port)),
-          list: (path: unknown) => ftp.list(stringArg(path, 'path')),
-          upload: (id: unknown, localPath: unknown, remotePath: unknown) => {
-            const uploadId = intArg(id, 'uploadId');
-            const progress = ftp.upload(stringArg(localPath, 'localPath'), stringArg(remotePath, 'remotePath'));
+          login: method([arg.text('host'), arg.port()], (host, port) => ftp.login(host, port)),
+          list: method([arg.text('path')], (path) => ftp.list(path)),
+          upload: method([arg.int('uploadId'), arg.text('localPath'), arg.text('remotePath')], (uploadId, localPath, remotePath) => {
+            const progress = ftp.upload(localPath, remotePath);
             return new Promise<null>((resolve, reject) => {
               progress.subscribe(
                 (fraction) => ctx.emit(FTP_PROGRESS, { uploadId, fraction } satisfies FtpProgressEvent),
@@ -30,8 +29,8 @@ export function ftpBridgeService(deps: ShellDeps): BridgeServiceDef {
                 () => resolve(null),
               );
             });
-          },
-          disconnect: () => ftp.disconnect(),
+          }),
+          disconnect: method([], () => ftp.disconnect()),
         },
         close: () => ftp.disconnect(),
       };

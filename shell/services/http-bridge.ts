@@ -1,6 +1,6 @@
 import { HTTP_SERVICE } from '../../src/platform/bridge/bridge-http-service';
 import type { HttpMethod, HttpRequest } from '../../src/platform/http';
-import { recordArg, stringArg } from '../bridge/args';
+import { method, recordArg, stringArg } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 import { NodeHttpService } from './http';
@@ -12,13 +12,15 @@ export function httpBridgeService(deps: ShellDeps): BridgeServiceDef {
     name: HTTP_SERVICE,
     open: () => ({
       methods: {
-        request: (raw: unknown) => http.request(httpRequestArg(raw)),
+        request: method([httpRequestSpec], (req) => http.request(req)),
       },
     }),
   };
 }
 
 const HTTP_METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'];
+
+const httpRequestSpec = { name: 'request', check: httpRequestArg };
 
 function httpRequestArg(raw: unknown): HttpRequest {
   const r = recordArg(raw, 'request');

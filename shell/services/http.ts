@@ -6,11 +6,14 @@ import { NetGuard } from '../net-guard';
 // A request the app sends without a time limit of its own still ends after this long, so a
 // server that accepts the connection and never answers cannot leave it pending for ever.
 const DEFAULT_TIMEOUT_MS = 30_000;
+/** The most of an answer's body the shell reads for the page; a longer answer fails the request. */
+export const MAX_ANSWER_BYTES = 8 << 20;
+export const TOO_LARGE_TEXT = `answer larger than ${MAX_ANSWER_BYTES} bytes refused`;
 
 /**
  * Native HTTP from the shell. Resolves for 2xx answers; rejects with an `HttpFailure`:
- * status 0 for no answer (refused, unreachable, time limit, blocked address), otherwise the
- * server's status and body.
+ * status 0 for no answer (refused, unreachable, time limit, blocked address, an answer
+ * over `MAX_ANSWER_BYTES`), otherwise the server's status and body.
  */
 export class NodeHttpService implements HttpService {
   constructor(private readonly guard: NetGuard) {}
@@ -45,8 +48,23 @@ export class NodeHttpService implements HttpService {
         fn();
       };
       const r = lib.request(url, { method: req.method, headers }, (res) => {
+        // Refused as soon as it is known to be too large: from its announced length, or once
+        // the bytes read pass the cap, so no answer can fill the shell's memory.
+        const refuse = (): void => {
+          done(() => reject(failure(0, '', TOO_LARGE_TEXT)));
+          r.destroy();
+        };
+        if (Number(res.headers['content-length']) > MAX_ANSWER_BYTES) {
+          refuse();
+          return;
+        }
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let size = 0;
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > MAX_ANSWER_BYTES) refuse();
+          else chunks.push(c);
+        });
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           const status = res.statusCode ?? 0;

@@ -1,4 +1,5 @@
 import { LOCATION_SERVICE } from '../../src/platform/bridge/bridge-location';
+import { method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 
@@ -6,6 +7,6 @@ import type { ShellDeps } from '../bridge/shell-deps';
 export function locationBridgeService(deps: ShellDeps): BridgeServiceDef {
   return {
     name: LOCATION_SERVICE,
-    open: () => ({ methods: { getCurrentPosition: () => deps.standIns.location.getCurrentPosition() } }),
+    open: () => ({ methods: { getCurrentPosition: method([], () => deps.standIns.location.getCurrentPosition()) } }),
   };
 }

@@ -1,7 +1,9 @@
 import { NATIVE_ERROR, NATIVE_SERVICE, NATIVE_SUCCESS } from '../../src/platform/bridge/bridge-native-plugins';
-import { intArg, stringArg } from '../bridge/args';
+import { arg, method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
+
+const callIdArg = arg.int('callId');
 
 /** Values as the bridge carries them: bytes as Uint8Array, failures as their message. */
 function toWire(v: unknown): unknown {
@@ -22,24 +24,21 @@ export function nativeBridgeService(deps: ShellDeps): BridgeServiceDef {
       const calls = new Map<number, () => void>();
       return {
         methods: {
-          exec(id: unknown, service: unknown, action: unknown, args: unknown) {
-            const callId = intArg(id, 'callId');
+          exec: method([callIdArg, arg.text('service'), arg.text('action'), arg.list('args', arg.any('arg'))], (callId, service, action, args) => {
             if (calls.has(callId)) throw new TypeError('callId: already in use');
-            if (!Array.isArray(args)) throw new TypeError('args: list expected');
             const stop = deps.standIns.dronePlugin.exec(
-              stringArg(service, 'service'),
-              stringArg(action, 'action'),
+              service,
+              action,
               args,
               (value) => ctx.emit(NATIVE_SUCCESS, { callId, value: toWire(value) }),
               (error) => ctx.emit(NATIVE_ERROR, { callId, value: toWire(error) }),
             );
             calls.set(callId, stop);
-          },
-          cancel(id: unknown) {
-            const callId = intArg(id, 'callId');
+          }),
+          cancel: method([callIdArg], (callId) => {
             calls.get(callId)?.();
             calls.delete(callId);
-          },
+          }),
         },
         close() {
           for (const stop of calls.values()) stop();

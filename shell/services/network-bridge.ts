@@ -1,4 +1,5 @@
 import { NETWORK_CHANGE, NETWORK_SERVICE } from '../../src/platform/bridge/bridge-network';
+import { method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 import type { NetworkChange } from './network';
@@ -12,11 +13,11 @@ export function networkBridgeService(deps: ShellDeps): BridgeServiceDef {
       let watching: ((c: NetworkChange) => void) | undefined;
       return {
         methods: {
-          watch() {
+          watch: method([], () => {
             if (watching) return;
             watching = (c) => ctx.emit(NETWORK_CHANGE, c);
             changes.addListener(watching);
-          },
+          }),
         },
         close() {
           if (watching) changes.removeListener(watching);

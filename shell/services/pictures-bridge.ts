@@ -1,5 +1,5 @@
 import { PICTURES_SERVICE } from '../../src/platform/bridge/bridge-pictures';
-import { stringArg } from '../bridge/args';
+import { arg, method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 
@@ -10,9 +10,9 @@ export function picturesBridgeService(deps: ShellDeps): BridgeServiceDef {
     name: PICTURES_SERVICE,
     open: () => ({
       methods: {
-        path: () => pictures.path(),
-        list: () => pictures.list(),
-        read: (path: unknown) => pictures.read(stringArg(path, 'path')),
+        path: method([], () => pictures.path()),
+        list: method([], () => pictures.list()),
+        read: method([arg.text('path')], (path) => pictures.read(path)),
       },
     }),
   };

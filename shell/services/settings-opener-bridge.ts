@@ -1,6 +1,6 @@
 import { SETTINGS_OPENER_SERVICE } from '../../src/platform/bridge/bridge-settings-opener';
 import type { SystemSetting } from '../../src/platform/settings-opener';
-import { stringArg } from '../bridge/args';
+import { arg, method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 
@@ -12,11 +12,7 @@ export function settingsOpenerBridgeService(deps: ShellDeps): BridgeServiceDef {
     name: SETTINGS_OPENER_SERVICE,
     open: () => ({
       methods: {
-        open(setting: unknown) {
-          const s = stringArg(setting, 'setting') as SystemSetting;
-          if (!SETTINGS.includes(s)) throw new TypeError('setting: "wifi" or "network" expected');
-          return deps.standIns.settingsOpener.open(s);
-        },
+        open: method([arg.choice('setting', SETTINGS)], (setting) => deps.standIns.settingsOpener.open(setting)),
       },
     }),
   };

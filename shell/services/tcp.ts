@@ -17,9 +17,12 @@ import {
   NET_OK,
 } from '../../src/platform/udp';
 import { NetGuard } from '../net-guard';
+import { receiveBufferSize, type SocketClaims } from './socket-args';
 
 interface Entry {
   sock?: net.Socket;
+  /** Hands the socket back to the budget it came from. */
+  release: () => void;
   bufferSize: number;
   connected: boolean;
   /** Set when the app itself disconnected or closed: no zero-byte receive follows. */
@@ -37,7 +40,11 @@ export class NodeTcpService implements TcpSocketService {
   private readonly sockets = new Map<number, Entry>();
   private nextId = 1;
 
-  constructor(private readonly guard: NetGuard) {}
+  constructor(
+    private readonly guard: NetGuard,
+    /** The budget every socket is taken from (none: no limit). */
+    private readonly claims?: SocketClaims,
+  ) {}
 
   async getSockets(): Promise<TcpSocketInfo[]> {
     return [...this.sockets.entries()].map(([socketId, e]) => ({
@@ -49,8 +56,10 @@ export class NodeTcpService implements TcpSocketService {
   }
 
   async create(properties: { bufferSize: number }): Promise<{ socketId: number }> {
+    const bufferSize = receiveBufferSize(properties.bufferSize);
+    const release = this.claims?.claim() ?? (() => undefined);
     const socketId = this.nextId++;
-    this.sockets.set(socketId, { bufferSize: Math.max(1, properties.bufferSize | 0) || 4096, connected: false, closedByApp: false });
+    this.sockets.set(socketId, { bufferSize, release, connected: false, closedByApp: false });
     return { socketId };
   }
 
@@ -126,6 +135,7 @@ export class NodeTcpService implements TcpSocketService {
 
   async close(socketId: number): Promise<void> {
     await this.disconnect(socketId);
+    this.sockets.get(socketId)?.release();
     this.sockets.delete(socketId);
   }
 

@@ -58,4 +58,24 @@ describe('NodeUdpService', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(errors).not.toHaveBeenCalled();
   });
+
+  it('binds a socket asked for every interface to loopback while the real-drone setting is off, and refuses a LAN address', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const udp = make(false);
+    const any = await udp.create({ bufferSize: 1024 });
+    expect(await udp.bind(any.socketId, '0.0.0.0', 0)).toBe(NET_OK);
+    const lan = await udp.create({ bufferSize: 1024 });
+    // 192.0.2.0/24 is reserved for documentation.
+    expect(await udp.bind(lan.socketId, '192.0.2.1', 0)).toBe(NET_ERR_ADDRESS_BLOCKED);
+    expect((await udp.getSockets()).map((s) => s.localAddress)).toEqual(['127.0.0.1', undefined]);
+
+    const real = make(true);
+    const all = await real.create({ bufferSize: 1024 });
+    expect(await real.bind(all.socketId, '0.0.0.0', 0)).toBe(NET_OK);
+    expect((await real.getSockets())[0].localAddress).toBe('0.0.0.0');
+  });
+
+  it.each([0, 65537, 2 ** 31, 1.5, NaN])('refuses a receive buffer of %s bytes', async (bufferSize) => {
+    await expect(make().create({ bufferSize })).rejects.toThrow(/bufferSize: 1\.\.65536 expected/);
+  });
 });

@@ -12,23 +12,33 @@ import {
   type UdpSocketService,
 } from '../../src/platform/udp';
 import { NetGuard, normalizeAddress } from '../net-guard';
+import { receiveBufferSize, type SocketClaims } from './socket-args';
+
+const ANY_ADDRESS = '0.0.0.0';
+const LOOPBACK = '127.0.0.1';
 
 interface Entry {
   sock: dgram.Socket;
+  /** Hands the socket back to the budget it came from. */
+  release: () => void;
   bufferSize: number;
   bound: boolean;
   /** A bind is under way: its failure is the bind's result, not a receive error. */
   binding: boolean;
 }
 
-/** The UDP socket service over node:dgram. Sends outside loopback are refused unless the guard allows them. */
+/** The UDP socket service over node:dgram. Sends and binds outside loopback are refused unless the guard allows them. */
 export class NodeUdpService implements UdpSocketService {
   readonly onReceive = new Listeners<UdpReceiveInfo>();
   readonly onReceiveError = new Listeners<UdpReceiveErrorInfo>();
   private readonly sockets = new Map<number, Entry>();
   private nextId = 1;
 
-  constructor(private readonly guard: NetGuard) {}
+  constructor(
+    private readonly guard: NetGuard,
+    /** The budget every socket is taken from (none: no limit). */
+    private readonly claims?: SocketClaims,
+  ) {}
 
   async getSockets(): Promise<UdpSocketInfo[]> {
     return [...this.sockets.entries()].map(([socketId, e]) => {
@@ -48,9 +58,11 @@ export class NodeUdpService implements UdpSocketService {
   }
 
   async create(properties: { bufferSize: number }): Promise<{ socketId: number }> {
+    const bufferSize = receiveBufferSize(properties.bufferSize);
+    const release = this.claims?.claim() ?? (() => undefined);
     const socketId = this.nextId++;
     const sock = dgram.createSocket({ type: 'udp4' });
-    const entry: Entry = { sock, bufferSize: Math.max(1, properties.bufferSize | 0), bound: false, binding: false };
+    const entry: Entry = { sock, release, bufferSize, bound: false, binding: false };
     sock.on('message', (msg, rinfo) => {
       // A datagram longer than the buffer is cut, as a fixed receive buffer would cut it.
       const data = new Uint8Array(msg.buffer, msg.byteOffset, Math.min(msg.length, entry.bufferSize)).slice();
@@ -64,9 +76,19 @@ export class NodeUdpService implements UdpSocketService {
     return { socketId };
   }
 
+  /**
+   * Binds the socket. While the guard keeps traffic on loopback, a bind to every interface
+   * ("0.0.0.0") binds to 127.0.0.1, so nothing from the local network reaches the app, and a
+   * bind to another address outside loopback is refused.
+   */
   bind(socketId: number, address: string, port: number): Promise<number> {
     const e = this.sockets.get(socketId);
     if (!e) return Promise.resolve(NET_ERR_INVALID_SOCKET);
+    const local = this.guard.allows(address) ? address : address === ANY_ADDRESS || address === '' ? LOOPBACK : undefined;
+    if (local === undefined) {
+      console.warn(`[udp] bind to ${address} refused: not a loopback address and the real-drone setting is off`);
+      return Promise.resolve(NET_ERR_ADDRESS_BLOCKED);
+    }
     return new Promise((resolve) => {
       const onErr = (): void => {
         e.binding = false;
@@ -75,7 +97,7 @@ export class NodeUdpService implements UdpSocketService {
       e.binding = true;
       e.sock.once('error', onErr);
       try {
-        e.sock.bind(port, address, () => {
+        e.sock.bind(port, local, () => {
           e.sock.off('error', onErr);
           e.binding = false;
           e.bound = true;
@@ -111,6 +133,7 @@ export class NodeUdpService implements UdpSocketService {
     const e = this.sockets.get(socketId);
     if (!e) return;
     this.sockets.delete(socketId);
+    e.release();
     await new Promise<void>((resolve) => {
       try {
         e.sock.close(() => resolve());

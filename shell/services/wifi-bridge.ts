@@ -1,4 +1,5 @@
 import { WIFI_SERVICE } from '../../src/platform/bridge/bridge-wifi';
+import { method } from '../bridge/args';
 import type { BridgeServiceDef } from '../bridge/bridge-server';
 import type { ShellDeps } from '../bridge/shell-deps';
 
@@ -9,9 +10,9 @@ export function wifiBridgeService(deps: ShellDeps): BridgeServiceDef {
     name: WIFI_SERVICE,
     open: () => ({
       methods: {
-        getConnectedSSID: () => wifi.getConnectedSSID(),
-        scan: () => wifi.scan(),
-        disconnect: () => wifi.disconnect(),
+        getConnectedSSID: method([], () => wifi.getConnectedSSID()),
+        scan: method([], () => wifi.scan()),
+        disconnect: method([], () => wifi.disconnect()),
       },
     }),
   };

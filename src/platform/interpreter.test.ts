@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { InterpreterError, jsInterpreterFactory, type Resume, type ScriptArg, type ScriptInterpreter } from './interpreter';
+import { jsInterpreterFactory } from '../../test/support/js-interpreter';
+import { InterpreterError, lazyJsInterpreterFactory, type Resume, type ScriptArg, type ScriptInterpreter } from './interpreter';
 
 function runToEnd(it: ScriptInterpreter, max = 100_000): number {
   let n = 0;
@@ -127,5 +128,26 @@ describe('js-interpreter behind the platform interface', () => {
     it.setGlobal('LoopTrap', 1000);
     runToEnd(it);
     expect(it.getGlobal('LoopTrap')).toBe(998);
+  });
+});
+
+describe('the interpreter loaded on first need', () => {
+  it('loads once on preload, then creates at once; a failed load is tried again', async () => {
+    let loads = 0;
+    let fail = true;
+    const factory = lazyJsInterpreterFactory(async () => {
+      loads++;
+      if (fail) throw new Error('offline');
+      return (await import('js-interpreter')).default;
+    });
+    expect(() => factory.create('1;', () => {})).toThrow(InterpreterError);
+    await expect(factory.whenReady!()).rejects.toThrow('interpreter not loaded: offline');
+    fail = false;
+    factory.preload!();
+    factory.preload!();
+    await factory.whenReady!();
+    expect(factory.whenReady!()).toBeUndefined();
+    expect(loads).toBe(2);
+    expect(runToEnd(factory.create('var a = 1 + 1;', () => {}))).toBeGreaterThan(0);
   });
 });

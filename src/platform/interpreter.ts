@@ -1,4 +1,4 @@
-import Interpreter from 'js-interpreter';
+import type Interpreter from 'js-interpreter';
 
 /**
  * The embedded step-wise interpreter that runs block programs in a sandbox. The program can
@@ -53,6 +53,13 @@ export type InterpreterInit = (interpreter: ScriptInterpreter, scope: ScriptScop
 export interface InterpreterFactory {
   /** Throws `InterpreterError` when the program text does not parse. */
   create(programText: string, init: InterpreterInit): ScriptInterpreter;
+  /**
+   * Undefined when `create` may be called now; otherwise settles once it may (the
+   * interpreter's code is still loading), rejecting when it cannot be loaded.
+   */
+  whenReady?(): Promise<void> | undefined;
+  /** Starts loading what `create` needs, if anything; does not wait. */
+  preload?(): void;
 }
 
 /** A failed creation or step; `text` is what the user is shown. */
@@ -63,12 +70,50 @@ export class InterpreterError extends Error {
   }
 }
 
-/** The real interpreter (js-interpreter, ES5 only). */
-export const jsInterpreterFactory: InterpreterFactory = {
-  create(programText, init) {
-    return new JsScriptInterpreter(programText, init);
-  },
-};
+/** js-interpreter's constructor. */
+export type InterpreterConstructor = typeof Interpreter;
+
+/** The real interpreter (js-interpreter, ES5 only) over its constructor. */
+export function jsInterpreterFactoryOf(ctor: InterpreterConstructor): InterpreterFactory {
+  return {
+    create(programText, init) {
+      return new JsScriptInterpreter(ctor, programText, init);
+    },
+  };
+}
+
+/**
+ * The real interpreter, its code loaded on first need (or on `preload`), so a screen does
+ * not wait for it before it shows. A failed load is tried again at the next need.
+ */
+export function lazyJsInterpreterFactory(load: () => Promise<InterpreterConstructor> = loadJsInterpreter): InterpreterFactory {
+  let ready: InterpreterFactory | undefined;
+  let loading: Promise<void> | undefined;
+  const start = (): Promise<void> => {
+    loading ??= load().then(
+      (ctor) => {
+        ready = jsInterpreterFactoryOf(ctor);
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw new InterpreterError(`interpreter not loaded: ${e instanceof Error ? e.message : String(e)}`);
+      },
+    );
+    return loading;
+  };
+  return {
+    create(programText, init) {
+      if (!ready) throw new InterpreterError('interpreter not loaded yet');
+      return ready.create(programText, init);
+    },
+    whenReady: () => (ready ? undefined : start()),
+    preload: () => void start().catch(() => undefined),
+  };
+}
+
+function loadJsInterpreter(): Promise<InterpreterConstructor> {
+  return import('js-interpreter').then((m) => m.default);
+}
 
 function errorText(e: unknown): string {
   // A thrown string comes out of js-interpreter as a plain string; errors as Error objects.
@@ -79,9 +124,9 @@ class JsScriptInterpreter implements ScriptInterpreter {
   private inner!: Interpreter;
   private ended = false;
 
-  constructor(programText: string, init: InterpreterInit) {
+  constructor(ctor: InterpreterConstructor, programText: string, init: InterpreterInit) {
     try {
-      new Interpreter(programText, (it, global) => {
+      new ctor(programText, (it, global) => {
         this.inner = it;
         init(this, global as unknown as ScriptScope);
       });

@@ -1,19 +1,30 @@
 import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import type { ActionSheetController, ActionSheetHandle, ActionSheetOptions } from './action-sheet';
 import type { OverlayDismissal } from './ui';
 
+let defined: Promise<void> | undefined;
+
+/** The sheet's element is defined at the first sheet: its code is not fetched with the first screen. */
+function defineActionSheet(): Promise<void> {
+  defined ??= import('@ionic/core/components/ion-action-sheet.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      defined = undefined;
+      throw e;
+    },
+  );
+  return defined;
+}
+
 /** Action sheets as Ionic's `ion-action-sheet`; the handle may be used before the element exists. */
 export class IonicActionSheetController implements ActionSheetController {
-  constructor() {
-    defineActionSheet();
-  }
-
   create(opts: ActionSheetOptions): ActionSheetHandle {
-    const el = actionSheetController.create({
-      header: opts.title,
-      buttons: opts.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
-    });
+    const el = defineActionSheet().then(() =>
+      actionSheetController.create({
+        header: opts.title,
+        buttons: opts.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+      }),
+    );
     let settle!: (d: OverlayDismissal) => void;
     const dismissal = new Promise<OverlayDismissal>((r) => (settle = r));
     let closed = false;

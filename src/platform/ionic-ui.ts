@@ -1,8 +1,4 @@
 import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Clock, Timer } from './clock';
 import type {
   AlertController,
@@ -36,6 +32,29 @@ export class DocumentPageChanges implements PageChangeSource {
     return () => this.doc.removeEventListener('ionNavWillChange', listener, true);
   }
 }
+
+/**
+ * Defines an overlay's element at its first use, so its code is fetched then and not with
+ * the first screen; later uses wait for nothing.
+ */
+function definedOnFirstUse(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let defined: Promise<void> | undefined;
+  return () => {
+    defined ??= load().then(
+      (m) => m.defineCustomElement(),
+      (e: unknown) => {
+        defined = undefined;
+        throw e;
+      },
+    );
+    return defined;
+  };
+}
+
+const defineAlert = definedOnFirstUse(() => import('@ionic/core/components/ion-alert.js'));
+const defineLoading = definedOnFirstUse(() => import('@ionic/core/components/ion-loading.js'));
+const defineToast = definedOnFirstUse(() => import('@ionic/core/components/ion-toast.js'));
+const defineModal = definedOnFirstUse(() => import('@ionic/core/components/ion-modal.js'));
 
 /** Role of an indicator closed by its duration, and of one closed by a screen change. */
 export const ROLE_TIMEOUT = 'timeout';
@@ -114,7 +133,7 @@ class IonicLoadingHandle implements LoadingHandle {
     private readonly clock: Clock,
     private readonly pages: PageChangeSource,
   ) {
-    this.overlay = new Overlay(loadingController.create({ spinner: opts.spinner, message: opts.content }));
+    this.overlay = new Overlay(defineLoading().then(() => loadingController.create({ spinner: opts.spinner, message: opts.content })));
     void this.overlay.dismissal.then(() => this.stopTimers());
   }
 
@@ -169,9 +188,7 @@ export class IonicLoadingController implements LoadingController {
   constructor(
     private readonly clock: Clock,
     private readonly pages: PageChangeSource,
-  ) {
-    defineLoading();
-  }
+  ) {}
 
   create(opts: LoadingOptions): LoadingHandle {
     return new IonicLoadingHandle(opts, this.clock, this.pages);
@@ -180,12 +197,8 @@ export class IonicLoadingController implements LoadingController {
 
 /** Ionic's toast; one closed by its duration has the role "timeout". */
 export class IonicToastController implements ToastController {
-  constructor() {
-    defineToast();
-  }
-
   create(opts: ToastOptions): ToastHandle {
-    const overlay = new Overlay(toastController.create({ message: opts.message, duration: opts.duration, position: opts.position }));
+    const overlay = new Overlay(defineToast().then(() => toastController.create({ message: opts.message, duration: opts.duration, position: opts.position })));
     return {
       present: () => overlay.present(),
       dismiss: () => overlay.dismiss(),
@@ -200,10 +213,6 @@ export class IonicToastController implements ToastController {
  * or checkboxes), as the first input decides.
  */
 export class IonicAlertController implements AlertController {
-  constructor() {
-    defineAlert();
-  }
-
   create(opts: AlertOptions): AlertHandle {
     const inputs = opts.inputs ?? [];
     const checkboxNames = inputs.filter((i) => i.type === 'checkbox').map((i) => i.name);
@@ -215,8 +224,9 @@ export class IonicAlertController implements AlertController {
       return typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
     };
     const overlay = new Overlay(
-      alertController.create({
-        header: opts.title,
+      defineAlert().then(() =>
+        alertController.create({
+          header: opts.title,
         subHeader: opts.subTitle,
         message: opts.message,
         backdropDismiss: opts.enableBackdropDismiss ?? true,
@@ -234,7 +244,8 @@ export class IonicAlertController implements AlertController {
             ? b
             : { text: b.text, role: b.role, handler: b.handler ? (raw: unknown) => b.handler!(values(raw)) : undefined },
         ),
-      }),
+        }),
+      ),
     );
     return {
       present: () => overlay.present(),
@@ -244,14 +255,13 @@ export class IonicAlertController implements AlertController {
   }
 }
 
-/** Ionic's modal over a screen element: the element gets the props and closes itself through its `ion-modal`. */
+/**
+ * Ionic's modal over a screen element: the element gets the props and closes itself through
+ * its `ion-modal`.
+ */
 export class IonicModalController implements ModalController {
-  constructor() {
-    defineModal();
-  }
-
   create(opts: ModalOptions): ModalHandle {
-    const overlay = new Overlay(modalController.create({ component: opts.component, componentProps: opts.componentProps }));
+    const overlay = new Overlay(defineModal().then(() => modalController.create({ component: opts.component, componentProps: opts.componentProps })));
     return {
       present: () => overlay.present(),
       dismiss: () => overlay.dismiss(),

@@ -43,6 +43,8 @@ export interface Settings {
   deviceId: string;
   /** Installed version code the shell reports: a decimal text is given as a number, any other as text. */
   appVersion: string;
+  /** `npm start` runs the drone simulator and the account and cloud stand-ins (off: outside ones are used). */
+  simulator: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -70,6 +72,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   platform: 'android',
   deviceId: 'desktop-shell',
   appVersion: '1',
+  simulator: true,
 });
 
 /** Environment variable of each setting. */
@@ -98,6 +101,7 @@ export const SETTING_ENV: Readonly<Record<keyof Settings, string>> = Object.free
   platform: 'DEVICE_PLATFORM',
   deviceId: 'DEVICE_ID',
   appVersion: 'APP_VERSION',
+  simulator: 'SIMULATOR',
 });
 
 /** Settings that must never be printed or sent anywhere but their one use. */

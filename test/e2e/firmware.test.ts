@@ -88,6 +88,7 @@ describe('the firmware update in Chromium against the simulated drone and its cl
     const page = await openScreen(true);
     await useManualClock(page, 'firmware');
     await page.click('#showUpdateFirmware');
+    await page.waitForSelector('ion-alert:not(.overlay-hidden)', { timeout: 10_000 });
     expect(await alertTexts(page)).toEqual(['是否将无人机固件更新到版本K.1.2.4?']);
     await confirmAndUpload(page, '更新');
     expect(updateCommands()[0]).toMatchObject({ PARAM: { ver: 'K.1.2.4', md5: cfg.md5 }, text: `{"CMD":91,"PARAM":{"ver":"K.1.2.4","md5":"${cfg.md5}"}}` });
@@ -120,6 +121,7 @@ describe('the firmware update in Chromium against the simulated drone and its cl
     const page = await openScreen(true);
     await useManualClock(page, 'firmware');
     await page.click('#showUpdateFirmware');
+    await page.waitForSelector('ion-alert:not(.overlay-hidden)', { timeout: 10_000 });
     expect(await alertTexts(page)).toEqual(['当前无人机固件版本K.1.2.3与更新的固件版本一致，是否覆盖更新？']);
     await confirmAndUpload(page, '覆盖更新');
     await expect.poll(() => loadingText(page)).toBe('固件K.1.2.3升级中,耗时:1秒');

@@ -24,7 +24,8 @@ function clockScript(): string {
  * "firmware") names a ManualClock as its `clock`; `advancePageClock` then moves it.
  */
 export async function useManualClock(page: Page, path: string): Promise<void> {
-  await page.addScriptTag({ content: clockScript() });
+  // Evaluated, not added as a script element: the page's policy allows no inline scripts.
+  await page.evaluate(clockScript());
   await page.evaluate((p) => {
     const gp = (document.querySelector('page-gamepad') as any).page;
     const target = p.split('.').reduce((o: any, k: string) => o[k], gp);

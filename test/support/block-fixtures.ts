@@ -98,3 +98,44 @@ export function eventsDelivered(): Promise<void> {
     else later();
   });
 }
+
+/**
+ * A large program of about `blocks` blocks (shadows included): under the start block, loops
+ * nested three deep whose bodies move the drone by computed distances, count in a variable,
+ * test it and wait, repeated until the count is reached. Deterministic.
+ */
+export function bigWorkspace(blocks = 500): { xml: string; blocks: number } {
+  const arith = (op: string, a: number, b: number): string =>
+    `<block type="math_arithmetic"><field name="OP">${op}</field>${num('A', a)}${num('B', b)}</block>`;
+  const dirs = ['forward', 'backward', 'left', 'right'];
+  // Each body statement with the number of blocks it holds.
+  const body = (i: number): [string, number][] => [
+    [`<block type="btn_f_direction_drone"><field name="DIRECTION">${dirs[i % 4]}</field><value name="DISTANCE">${arith('ADD', 10 + i, 5)}</value></block>`, 4],
+    [`<block type="math_change"><field name="VAR">n</field>${num('DELTA', 1)}</block>`, 2],
+    [
+      `<block type="controls_if"><value name="IF0"><block type="logic_compare"><field name="OP">GT</field>${variable('A', 'n')}${num('B', 100 + i)}</block></value>` +
+        `<statement name="DO0"><block type="btn_f_flip"><field name="DIRECTION">${dirs[(i + 1) % 4]}</field></block></statement></block>`,
+      5,
+    ],
+    [`<block type="btn_l_wait"><value name="SECONDS">${arith('MULTIPLY', 0.1, i % 3)}</value></block>`, 4],
+  ];
+  const chain = (items: string[]): string =>
+    items.reduceRight((next, b) => (next ? b.replace(/<\/block>$/, `<next>${next}</next></block>`) : b), '');
+  const loop = (times: number, inner: string): string =>
+    `<block type="controls_repeat_ext">${num('TIMES', times)}<statement name="DO">${inner}</statement></block>`;
+  let count = 2; // the start block and the take-off
+  const outer: string[] = [];
+  for (let i = 0; count < blocks; i++) {
+    const inner: string[] = [];
+    for (let j = 0; j < 3 && count < blocks; j++) {
+      const statements = body(i * 3 + j);
+      count += 2 + statements.reduce((a, [, n]) => a + n, 0);
+      inner.push(loop(2, chain(statements.map(([x]) => x))));
+    }
+    count += 2;
+    outer.push(loop(3, chain(inner)));
+  }
+  const program = chain(['<block type="btn_f_fly"></block>', loop(2, chain(outer))]);
+  count += 2;
+  return { xml: underStart(program), blocks: count };
+}

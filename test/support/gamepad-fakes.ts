@@ -4,7 +4,7 @@ import type { Clock } from '../../src/platform/clock';
 import type { FtpProgress } from '../../src/platform/ftp';
 import { ManualClock } from './manual-clock';
 import type { InterpreterFactory } from '../../src/platform/interpreter';
-import { jsInterpreterFactory } from '../../src/platform/interpreter';
+import { jsInterpreterFactory } from './js-interpreter';
 import type { AlertController, AlertHandle, AlertOptions, LoadingController, LoadingHandle, OverlayDismissal, ToastController, ToastHandle } from '../../src/platform/ui';
 import { UiZone } from '../../src/platform/ui-context';
 import { FlyMode } from '../../src/shared/const';
@@ -258,6 +258,8 @@ export function countingFactory(clock: Clock, inner: InterpreterFactory = jsInte
   const steps: number[] = [];
   return {
     steps,
+    whenReady: inner.whenReady && (() => inner.whenReady!()),
+    preload: inner.preload && (() => inner.preload!()),
     create(text, init) {
       const it = inner.create(text, init);
       return {
@@ -362,6 +364,8 @@ export interface TestPage {
 export interface TestPageOptions extends Partial<Omit<GamepadPageDeps, 'events' | 'clock' | 'ui' | 'editor' | 'alertCtrl' | 'store' | 'toastCtrl' | 'messageBox' | 'interpreters' | 'loadingCtrl'>> {
   clock?: ManualClock;
   events?: EventBus;
+  /** The interpreter the counting factory wraps (default: the real one, loaded). */
+  interpreters?: InterpreterFactory;
 }
 
 /** A program screen over fakes (or the given clients and services), with a counting interpreter factory. */
@@ -375,7 +379,7 @@ export function makeTestPage(opts: TestPageOptions = {}): TestPage {
   const toastCtrl = fakeToastCtrl();
   const alerts = new FakeAlerts();
   const store = new MemoryStore();
-  const factory = countingFactory(clock);
+  const factory = countingFactory(clock, opts.interpreters);
   const page = new GamepadPage({
     ...opts,
     udpClient: opts.udpClient ?? new FakeUdp(),

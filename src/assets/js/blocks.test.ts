@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import * as fieldColourModule from '@blockly/field-colour';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FLY_TEMPLATES, SCANING_COMMENT } from './blocks_fly';

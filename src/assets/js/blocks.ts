@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import * as fieldColourModule from '@blockly/field-colour';
 import { javascriptGenerator, Order, type JavascriptGenerator } from 'blockly/javascript';
 import { SEARCH_PITCH, SEARCH_ROLL, type Choices } from './blocks_fly';

@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import { javascriptGenerator, type JavascriptGenerator } from 'blockly/javascript';
 import { bareInput, commaInput, doubleQuoted, negated, numberChoice, singleQuoted } from './code-text';
 

@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import { javascriptGenerator, Order, type JavascriptGenerator } from 'blockly/javascript';
 import { commaInput } from './code-text';
 

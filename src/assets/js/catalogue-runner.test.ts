@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NetGuard } from '../../../shell/net-guard';
 import { NodeUdpService } from '../../../shell/services/udp';
@@ -8,6 +8,7 @@ import { UdpClient } from '../../link/udp-client';
 import { GamepadPage } from '../../pages/gamepad/gamepad-page';
 import { FakeLoadingController } from '../../../test/support/fake-overlays';
 import { advanceUntil, FakeTcp, fakeBle, fakeToastCtrl } from '../../../test/support/gamepad-fakes';
+import { jsInterpreterFactory } from '../../../test/support/js-interpreter';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { UiZone } from '../../platform/ui-context';
 import { EventBus } from '../../shared/event-bus';
@@ -62,6 +63,7 @@ describe('the catalogue run by the program runner', () => {
       toastCtrl: fakeToastCtrl(),
       messageBox: { show: (t) => boxes.push(t) },
       editor,
+      interpreters: jsInterpreterFactory,
     });
     page.generateCodeAndLoadIntoInterpreter();
     page.goToStart();

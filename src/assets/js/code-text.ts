@@ -1,4 +1,4 @@
-import type * as Blockly from 'blockly';
+import type * as Blockly from 'blockly/core';
 import { Order, type JavascriptGenerator } from 'blockly/javascript';
 
 // Characters that would end a string literal or a line of the program text.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { eventsDelivered, underStart } from '../../../test/support/block-fixtures';
+import { bigWorkspace, eventsDelivered, underStart } from '../../../test/support/block-fixtures';
 import { BlocklyEditor } from './gamepad-editor';
 import { loadBlockCatalogue } from './load-blocks';
 
@@ -72,5 +72,26 @@ describe('the program screen editor over a workspace', () => {
     await events(ws());
     expect(ws().getBlockById('stray')!.isEnabled()).toBe(false);
     expect(editor.workspaceToCode()).not.toContain('onLand');
+  });
+
+  it('loads a stored program as one edit, with no step to undo and its stray stacks disabled', async () => {
+    const { editor, ws } = headless();
+    editor.disableOrphans();
+    let edits = 0;
+    editor.onEdit(() => edits++);
+    const big = bigWorkspace(200);
+    editor.loadXml(big.xml.replace('</xml>', '<block type="btn_f_land" id="stray" x="900" y="0"><next><block type="btn_f_fly" id="stray2"></block></next></block></xml>'));
+    await events(ws());
+    expect(edits).toBe(1);
+    expect(ws().getAllBlocks(false)).toHaveLength(big.blocks + 2);
+    expect([ws().getBlockById('stray')!.isEnabled(), ws().getBlockById('stray2')!.isEnabled()]).toEqual([false, false]);
+    expect(ws().getBlockById('s')!.isEnabled()).toBe(true);
+    ws().undo(false);
+    await events(ws());
+    expect(ws().getAllBlocks(false)).toHaveLength(big.blocks + 2);
+    // Edits after the load are heard one by one again.
+    ws().newBlock('btn_f_land');
+    await events(ws());
+    expect(edits).toBe(2);
   });
 });

@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import type { EditorWorkspace } from '../../pages/gamepad/editor-host';
 import type { ProgramEditor } from '../../pages/gamepad/program-editor';
 import { BLOCKLY_MEDIA_PATH, createWorkspace, loadStartBlocks, loadWorkspaceXml, refreshHeadbandBlocks, workspaceXmlText } from './workspace';
@@ -17,6 +17,8 @@ export class BlocklyEditor implements EditorWorkspace, ProgramEditor {
   // The generator's settings live in the generator, not in the workspace: an empty stand-in until `create`.
   private readonly empty = new Blockly.Workspace();
   private program: ProgramEditor = new WorkspaceProgramEditor(this.empty);
+  /** How many orphan rules are installed (see `disableOrphans`). */
+  private orphansDisabled = 0;
 
   constructor(
     private readonly make: WorkspaceMaker,
@@ -70,8 +72,22 @@ export class BlocklyEditor implements EditorWorkspace, ProgramEditor {
     this.ws?.clear();
   }
 
+  /**
+   * Loads with the editor's events held: a big program would otherwise raise an event per
+   * stack that copies the whole stack, and leave the load as a step to undo. Afterwards the
+   * edit listeners hear one change, and stray stacks are disabled as the orphan rule does.
+   */
   loadXml(xml: string): void {
-    if (this.ws) loadWorkspaceXml(this.ws, xml);
+    const ws = this.ws;
+    if (!ws) return;
+    Blockly.Events.disable();
+    try {
+      loadWorkspaceXml(ws, xml);
+      if (this.orphansDisabled > 0) for (const b of ws.getTopBlocks(false)) Blockly.Events.disableOrphans(new Blockly.Events.BlockMove(b));
+    } finally {
+      Blockly.Events.enable();
+    }
+    Blockly.Events.fire(new Blockly.Events.FinishedLoading(ws));
   }
 
   loadStartBlocks(): void {
@@ -96,7 +112,14 @@ export class BlocklyEditor implements EditorWorkspace, ProgramEditor {
     const ws = this.ws;
     if (!ws) return () => undefined;
     ws.addChangeListener(Blockly.Events.disableOrphans);
-    return () => ws.removeChangeListener(Blockly.Events.disableOrphans);
+    this.orphansDisabled++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.orphansDisabled--;
+      ws.removeChangeListener(Blockly.Events.disableOrphans);
+    };
   }
 
   refreshHeadbandBlocks(): void {

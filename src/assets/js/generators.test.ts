@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NATIVE_FUNCTION_NAMES } from '../../pages/gamepad/native-function-names';
-import { jsInterpreterFactory } from '../../platform/interpreter';
+import { jsInterpreterFactory } from '../../../test/support/js-interpreter';
 import { everyBlockType, logged, num, underStart, variable } from '../../../test/support/block-fixtures';
 import { loadBlockCatalogue } from './load-blocks';
 import { generateProgram } from './program-text';

@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 
 // The editor's reason for a stray block, which it lifts once the block is attached again.
 const ORPHANED_BLOCK = 'ORPHANED_BLOCK';

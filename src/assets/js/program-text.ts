@@ -1,4 +1,4 @@
-import type * as Blockly from 'blockly';
+import type * as Blockly from 'blockly/core';
 import { javascriptGenerator, JavascriptGenerator } from 'blockly/javascript';
 import { GENERATOR_RESERVED_NAMES } from '../../pages/gamepad/native-function-names';
 import { injectBlockId, LOOP_GUARD, STATEMENT_PREFIX } from '../../pages/gamepad/program-editor';

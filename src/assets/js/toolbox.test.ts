@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { APP_TYPE } from '../../shared/const';
 import { loadBlockCatalogue } from './load-blocks';

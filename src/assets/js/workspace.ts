@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import type { HeadbandBlock } from './blocks';
 import { applyLegacyDisabled, takeLegacyDisabled } from './legacy-disabled';
 import { appTheme } from './msg/theme';

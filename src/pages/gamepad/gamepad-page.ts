@@ -1,6 +1,6 @@
 import type { AppVersion } from '../../platform/app-version';
 import type { DeviceService } from '../../platform/device';
-import { type InterpreterFactory, jsInterpreterFactory, type Resume } from '../../platform/interpreter';
+import { type InterpreterFactory, lazyJsInterpreterFactory, type Resume } from '../../platform/interpreter';
 import type { SoundName } from '../../platform/sound';
 import { log } from '../../shared/log';
 import { Connection } from './connection';
@@ -25,6 +25,7 @@ export interface GamepadPageDeps extends GamepadCoreDeps, Omit<EditorHostDeps, '
   editor: ProgramEditor;
   /** The block editor the set-up creates and the host drives; usually the same object as `editor`. */
   workspace?: EditorWorkspace;
+  /** Makes the runs' interpreters; by default the real one, loaded on first need. */
   interpreters?: InterpreterFactory;
   /** Tells the platform name; without it the screen takes "" (no iOS, no Android). */
   device?: DeviceService;
@@ -70,6 +71,7 @@ export class GamepadPage implements GamepadScriptApi {
   readonly connection: Connection;
   readonly watch: DroneWatch;
   readonly host: EditorHost;
+  readonly interpreters: InterpreterFactory;
   readonly saved: SavedPrograms;
   readonly firmware: Firmware;
   readonly settings: SettingsPanel;
@@ -82,7 +84,8 @@ export class GamepadPage implements GamepadScriptApi {
       () => this,
       (names) => deps.editor.reserveNames(names),
     );
-    this.runner = new GamepadRunner(this.core, deps.editor, deps.interpreters ?? jsInterpreterFactory, (i, s) => this.natives.initApi(i, s));
+    this.interpreters = deps.interpreters ?? lazyJsInterpreterFactory();
+    this.runner = new GamepadRunner(this.core, deps.editor, this.interpreters, (i, s) => this.natives.initApi(i, s));
     this.basics = new BasicFunctions(this.core);
     this.flight = new FlightActions(this.core, this.runner);
     this.moves = new Moves(this.core, this.runner);

@@ -138,6 +138,8 @@ export class PageGamepad extends LitElement {
     await document.fonts.ready;
     await this.page.ionViewDidLoad();
     const page = this.page;
+    // The interpreter's code is fetched once the workspace is on screen and the page idle, not before.
+    whenIdle(() => page.interpreters.preload?.());
     // Two back presses exit the app from this screen: the workspace must not be lost, nor the drone left flying.
     if (this.isConnected) this.endBeforeExit = this.app?.root?.onBeforeExit(() => page.beforeExit());
     this.requestUpdate();
@@ -291,6 +293,11 @@ export class PageGamepad extends LitElement {
       }),
     );
   }
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
+  else window.setTimeout(fn, 1000);
 }
 
 /** The saved programs under "#*fileList*#"; none when nothing (or nothing readable) is stored. */

@@ -3,6 +3,8 @@ import { Const } from '../../shared/const';
 import { NATIVE_FUNCTION_NAMES } from './native-function-names';
 import { LOOP_GUARD, STATEMENT_PREFIX } from './program-editor';
 import { STEP_INTERVAL_MS } from './runner';
+import { jsInterpreterFactoryOf, lazyJsInterpreterFactory, type InterpreterConstructor } from '../../platform/interpreter';
+import Interpreter from 'js-interpreter';
 import { advanceUntil, FakeUdp, forever, makeTestPage, procedure, repeat, statement, type TestPage } from '../../../test/support/gamepad-fakes';
 
 const idle = (t: TestPage) => () => !t.page.core.myInterpreter;
@@ -177,5 +179,69 @@ describe('the loop guard', () => {
     t.editor.highlights.length = 0;
     await runUntilFailure(t);
     expect(passes(t, 'body')).toBe(499);
+  });
+});
+
+describe('a start while the interpreter is still loading', () => {
+  function loadingPage(): { t: TestPage; arrive: () => void; fail: () => void } {
+    let arrive!: (c: InterpreterConstructor) => void;
+    let fail!: (e: Error) => void;
+    const interpreters = lazyJsInterpreterFactory(() => new Promise((resolve, reject) => ((arrive = resolve), (fail = reject))));
+    const t = makeTestPage({ interpreters });
+    t.editor.program = statement('s', '') + statement('l', 'onConsoleLog("跑");');
+    return { t, arrive: () => arrive(Interpreter), fail: () => fail(new Error('offline')) };
+  }
+
+  it('shows the run at once and runs the program when the code arrives', async () => {
+    const { t, arrive } = loadingPage();
+    t.page.goToStart();
+    expect(t.page.core.isRunning).toBe(true);
+    await t.clock.advance(100);
+    expect(t.factory.steps).toEqual([]);
+    arrive();
+    await advanceUntil(t.clock, () => t.page.core.logs.length > 0 && idle(t)());
+    expect(t.page.core.logs.map((l) => l.content)).toEqual(['跑']);
+    expect(t.page.core.isRunning).toBe(false);
+  });
+
+  it('runs nothing when stopped before the code arrives, and once only after a stop and a new start', async () => {
+    const { t, arrive } = loadingPage();
+    const stops = stopsSeen(t);
+    t.page.goToStart();
+    t.page.goToStart();
+    expect([t.page.core.isRunning, stops.count]).toEqual([false, 1]);
+    arrive();
+    await t.clock.advance(100);
+    expect(t.factory.steps).toEqual([]);
+
+    const again = loadingPage();
+    again.t.page.goToStart();
+    again.t.page.goToStart();
+    again.t.page.goToStart();
+    again.arrive();
+    await advanceUntil(again.t.clock, () => again.t.page.core.logs.length > 0 && idle(again.t)());
+    expect(again.t.page.core.logs).toHaveLength(1);
+  });
+
+  it('shows a failed load as the error of the run, and loads again at the next start', async () => {
+    const { t, fail, arrive } = loadingPage();
+    t.page.goToStart();
+    fail();
+    await t.clock.advance(10);
+    expect(t.boxes).toEqual(['interpreter not loaded: offline']);
+    expect(t.page.core.isRunning).toBe(true);
+    t.page.goToStart();
+    expect(t.page.core.isRunning).toBe(false);
+    t.page.goToStart();
+    arrive();
+    await advanceUntil(t.clock, () => t.page.core.logs.length > 0 && idle(t)());
+    expect(t.page.core.logs.map((l) => l.content)).toEqual(['跑']);
+  });
+
+  it('runs at once when the code is already there', () => {
+    const t = makeTestPage({ interpreters: jsInterpreterFactoryOf(Interpreter) });
+    t.editor.program = statement('s', '');
+    t.page.goToStart();
+    expect(t.page.core.myInterpreter).toBeDefined();
   });
 });

@@ -22,6 +22,8 @@ interface Run {
 export class GamepadRunner {
   /** The run whose tick chain may step; a tick of any other run ends silently. */
   private current: Run | undefined;
+  /** A start waiting for the interpreter's code; only the latest one may begin its run. */
+  private waiting: object | undefined;
 
   constructor(
     private readonly core: GamepadCore,
@@ -43,6 +45,7 @@ export class GamepadRunner {
    */
   stopProgram(): void {
     const { core } = this;
+    this.waiting = undefined;
     core.ui.run(() => {
       core.isRunning = false;
     });
@@ -99,6 +102,11 @@ export class GamepadRunner {
   }
 
   private start(): void {
+    const loading = this.interpreters.whenReady?.();
+    if (loading) {
+      this.startOnceLoaded(loading);
+      return;
+    }
     const { core, editor } = this;
     const previous = this.current;
     if (previous) {
@@ -137,6 +145,32 @@ export class GamepadRunner {
     const run: Run = { interpreter, startTime };
     this.current = run;
     this.tick(run);
+  }
+
+  /**
+   * A start before the interpreter's code has arrived: the control shows the run at once and
+   * the run begins when the code is there, unless it was stopped meanwhile.
+   */
+  private startOnceLoaded(loading: Promise<void>): void {
+    const { core } = this;
+    const token = {};
+    this.waiting = token;
+    core.ui.run(() => {
+      core.isRunning = true;
+    });
+    loading.then(
+      () => {
+        if (this.waiting !== token) return;
+        this.waiting = undefined;
+        if (core.isRunning) this.start();
+      },
+      (e: unknown) => {
+        if (this.waiting !== token) return;
+        this.waiting = undefined;
+        // As a program that does not parse: the flag stays set and the next press stops.
+        this.showError(e);
+      },
+    );
   }
 
   private tick(run: Run): void {

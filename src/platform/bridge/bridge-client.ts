@@ -25,13 +25,14 @@ export interface BridgeClientOptions {
 /**
  * Why a bridge request failed: `closed` when the connection to the shell closed or was not
  * open (the request may or may not have reached the shell), `remote` when the shell's
- * method threw an `Error`. A method that rejects with a result record rejects with that
- * record instead of a `BridgeError`.
+ * method threw an `Error` (or could not read the request), `timeout` when the shell gave no
+ * answer within the request's time limit. A method that rejects with a result record
+ * rejects with that record instead of a `BridgeError`.
  */
 export class BridgeError extends Error {
   constructor(
     message: string,
-    readonly kind: 'closed' | 'remote',
+    readonly kind: 'closed' | 'remote' | 'timeout',
     readonly remoteName?: string,
   ) {
     super(message);
@@ -46,12 +47,17 @@ export function isBridgeClosed(e: unknown): e is BridgeError {
 interface Pending {
   resolve(v: unknown): void;
   reject(e: unknown): void;
+  timer?: Timer;
 }
 
 type EventHandler = (payload: any) => void;
 
 const OPEN = 1;
 const DEFAULT_RECONNECT_MS = 1000;
+
+/** A request the shell has not answered after this long fails with a `timeout` BridgeError. */
+export const REQUEST_LIMIT_MS = 30_000;
+export const NO_ANSWER_TEXT = 'no answer from the shell';
 
 /**
  * The page's one connection to the shell: requests by id to named services, event streams
@@ -72,6 +78,9 @@ export class BridgeClient {
   private readonly handlers = new Map<string, Set<EventHandler>>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private reconnectTimer: Timer | undefined;
+  /** Requests with the usual time limit, oldest first, and the one timer that ends them. */
+  private readonly deadlines = new Map<number, { at: number; expire: () => void }>();
+  private deadlineTimer: Timer | undefined;
   private nextId = 1;
   private stopped = false;
   private currentEpoch = 0;
@@ -103,13 +112,72 @@ export class BridgeClient {
    * value; rejects with the method's rejection value, or a BridgeError.
    */
   request<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
+    return this.requestWithin<T>(REQUEST_LIMIT_MS, service, method, ...args);
+  }
+
+  /**
+   * `request` with its own time limit, for a call that may rightly take longer than
+   * `REQUEST_LIMIT_MS` (Infinity: none). The limit runs from the call, on the client's clock.
+   */
+  requestWithin<T = unknown>(limitMs: number, service: string, method: string, ...args: unknown[]): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const p: Pending = { resolve: resolve as (v: unknown) => void, reject };
-      const msg: BridgeRequest = { t: 'req', id: this.nextId++, s: service, m: method, a: args };
+      const id = this.nextId++;
+      const msg: BridgeRequest = { t: 'req', id, s: service, m: method, a: args };
+      const p: Pending = {
+        resolve: (v) => {
+          settle();
+          resolve(v as T);
+        },
+        reject: (e) => {
+          settle();
+          reject(e);
+        },
+      };
+      const settle = (): void => {
+        p.timer?.cancel();
+        this.deadlines.delete(id);
+      };
+      if (this.state === 'away') {
+        reject(new BridgeError('bridge to the shell is closed', 'closed'));
+        return;
+      }
+      const expire = (): void => {
+        this.pending.delete(id);
+        this.queued = this.queued.filter((q) => q.p !== p);
+        p.reject(new BridgeError(NO_ANSWER_TEXT, 'timeout'));
+      };
+      // Requests with the usual limit expire in the order they were made: one timer serves
+      // them all (the stick stream alone makes a hundred requests a second).
+      if (limitMs === REQUEST_LIMIT_MS) this.addDeadline(id, expire);
+      else if (Number.isFinite(limitMs)) p.timer = this.opts.clock.setTimeout(expire, limitMs);
       if (this.state === 'open') this.send(msg, p);
-      else if (this.state === 'connecting' || this.state === 'idle') this.queued.push({ msg, p });
-      else reject(new BridgeError('bridge to the shell is closed', 'closed'));
+      else this.queued.push({ msg, p });
     });
+  }
+
+  private addDeadline(id: number, expire: () => void): void {
+    this.deadlines.set(id, { at: this.opts.clock.now() + REQUEST_LIMIT_MS, expire });
+    if (!this.deadlineTimer) this.armDeadlines();
+  }
+
+  /** Arms the one timer for the oldest request with the usual limit, if any. */
+  private armDeadlines(): void {
+    const first = this.deadlines.values().next();
+    if (first.done) {
+      this.deadlineTimer = undefined;
+      return;
+    }
+    this.deadlineTimer = this.opts.clock.setTimeout(
+      () => {
+        const now = this.opts.clock.now();
+        for (const d of [...this.deadlines.values()]) {
+          if (d.at > now) break;
+          d.expire();
+        }
+        this.armDeadlines();
+      },
+      Math.max(0, first.value.at - this.opts.clock.now()),
+    );
   }
 
   /** Calls fn with the payload of every `event` of `service`; returns the way to stop. */
@@ -135,6 +203,8 @@ export class BridgeClient {
     this.stopped = true;
     this.reconnectTimer?.cancel();
     this.reconnectTimer = undefined;
+    this.deadlineTimer?.cancel();
+    this.deadlineTimer = undefined;
     const ws = this.ws;
     this.ws = undefined;
     const wasOpen = this.state === 'open';

@@ -59,15 +59,41 @@ export function encodeMessage(msg: BridgeRequest | ShellMessage): string {
   });
 }
 
+/** Why a message text is no bridge message. */
+export class WireFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WireFormatError';
+  }
+}
+
+/** The message of a text; throws a SyntaxError for a text that is no JSON, a WireFormatError for unreadable bytes. */
 export function decodeMessage(text: string): unknown {
-  return JSON.parse(text, (_key, value: unknown) => {
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      const rec = value as Record<string, unknown>;
-      const b = rec[BYTES_TAG];
-      if (typeof b === 'string' && Object.keys(rec).length === 1) return fromBase64(b);
-    }
+  return reviveBytes(JSON.parse(text));
+}
+
+/**
+ * The value with every {"$bytes": base64} record replaced by its bytes, in place. Throws a
+ * WireFormatError for a "$bytes" key that is not alone in its record or holds no base64 text.
+ */
+export function reviveBytes(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = reviveBytes(value[i]);
     return value;
-  });
+  }
+  const rec = value as Record<string, unknown>;
+  if (Object.prototype.hasOwnProperty.call(rec, BYTES_TAG)) {
+    const b = rec[BYTES_TAG];
+    if (typeof b !== 'string' || Object.keys(rec).length !== 1) throw new WireFormatError(`unreadable ${BYTES_TAG}: a record of one base64 text expected`);
+    try {
+      return fromBase64(b);
+    } catch {
+      throw new WireFormatError(`unreadable ${BYTES_TAG}: not base64`);
+    }
+  }
+  for (const key of Object.keys(rec)) rec[key] = reviveBytes(rec[key]);
+  return rec;
 }
 
 /** The error record of a rejection, as it crosses the wire. */

@@ -16,6 +16,7 @@ export class BridgeFileAccess implements FileAccess {
   }
 
   async download(url: string, path: string): Promise<void> {
-    await this.bridge.request(FILES_SERVICE, 'download', url, path);
+    // A download may rightly take minutes: the shell ends one whose answer stops moving.
+    await this.bridge.requestWithin(Infinity, FILES_SERVICE, 'download', url, path);
   }
 }

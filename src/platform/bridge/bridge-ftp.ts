@@ -39,7 +39,8 @@ export class BridgeFtpClient implements FtpClient {
     const uploadId = this.nextId++;
     const stream = new ProgressStream();
     this.uploads.set(uploadId, stream);
-    this.bridge.request(FTP_SERVICE, 'upload', uploadId, localPath, remotePath).then(
+    // An upload may rightly take minutes: the shell ends one whose connection stops moving.
+    this.bridge.requestWithin(Infinity, FTP_SERVICE, 'upload', uploadId, localPath, remotePath).then(
       () => stream.complete(),
       (e: unknown) => stream.fail(e),
     ).finally(() => this.uploads.delete(uploadId));

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AlertController, AlertOptions } from '../../../platform/ui';
 import { num, underStart } from '../../../../test/support/block-fixtures';

@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import * as zhHans from 'blockly/msg/zh-hans';
 
 /** The app's own entries of the editor's message table. */

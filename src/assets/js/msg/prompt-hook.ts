@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import type { AlertController } from '../../../platform/ui';
 
 /** What answers the editor's questions for a text: the program screen. */

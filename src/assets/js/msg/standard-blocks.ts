@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly';
+import * as Blockly from 'blockly/core';
 import { LOGIC_COLOUR, MATH_COLOUR } from './messages';
 
 const IF_CONDITION = { type: 'input_value', name: 'IF0', check: 'Boolean' };
