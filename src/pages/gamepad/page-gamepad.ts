@@ -29,7 +29,7 @@ import {
   type ProgramFile,
 } from './gamepad-core';
 import { GamepadPage } from './gamepad-page';
-import { settingsDrawer } from './settings-drawer-view';
+import { defineSettingsControls, settingsDrawer } from './settings-drawer-view';
 import { devReadoutRows, type DevReadoutSource } from './dev-readout';
 import type { ModalOpener } from '../../platform/ui';
 import { OFFLINE_TEXT, RECONNECT_BUTTON_TEXT, runTimeText, statusLine, versionLines } from './view-text';
@@ -139,7 +139,10 @@ export class PageGamepad extends LitElement {
     await this.page.ionViewDidLoad();
     const page = this.page;
     // The interpreter's code is fetched once the workspace is on screen and the page idle, not before.
-    whenIdle(() => page.interpreters.preload?.());
+    whenIdle(() => {
+      page.interpreters.preload?.();
+      this.loadSettingsControls();
+    });
     // Two back presses exit the app from this screen: the workspace must not be lost, nor the drone left flying.
     if (this.isConnected) this.endBeforeExit = this.app?.root?.onBeforeExit(() => page.beforeExit());
     this.requestUpdate();
@@ -229,7 +232,10 @@ export class PageGamepad extends LitElement {
       </div>
       <div class="gp-row bottom">
         <button class="gp-btn" id="showPicture" title="图片" @click=${() => void page.showPicture()}><img src="${IMG}picture.png" alt="图片" /></button>
-        <button class="gp-btn" id="setting" title="设置" @click=${(e: Event) => page.showSetting(e)}><img src="${IMG}setting.png" alt="设置" /></button>
+        <button class="gp-btn" id="setting" title="设置" @click=${(e: Event) => {
+          this.loadSettingsControls();
+          page.showSetting(e);
+        }}><img src="${IMG}setting.png" alt="设置" /></button>
         ${show.headbandButton
           ? html`<button class="gp-btn gp-ble ${show.headbandOnline ? 'online' : ''}" id="BLE_egg" title="头环" @click=${() => page.scanBLE()}>
               <img src="${IMG}${show.headbandOnline ? 'bleOnlie.png' : 'bleOffLine.png'}" alt="头环" />
@@ -256,6 +262,10 @@ export class PageGamepad extends LitElement {
       ${show.devReadout
         ? html`<div class="gp-text gp-devinfo" id="BLEInfo">${devReadoutRows(this.app!.udpClient).map((r) => html`<div class=${r.look}>${r.text}</div>`)}</div>`
         : nothing}`;
+  }
+
+  private loadSettingsControls(): void {
+    defineSettingsControls().catch((e: unknown) => console.error('[gamepad] the settings controls did not load:', e));
   }
 
   /** The menu toggle: the toolbox column slides away (its flyout closed) or comes back. */

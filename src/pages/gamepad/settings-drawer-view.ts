@@ -1,5 +1,3 @@
-import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { DRAWER_ROWS_STYLE, labelRow, sectionHeader, tapRow } from './drawer-rows';
@@ -9,8 +7,15 @@ import { FAN_POWER_MAX, FAN_POWER_MIN, FAN_POWER_STEP } from './settings-panel';
 import type { ViewConditions } from './view-conditions';
 import { closeIcon, heartIcon, linkIcon, refreshIcon, targetIcon } from './view-icons';
 
-defineToggle();
-defineRange();
+/**
+ * Defines the drawer's switches and slider. Their code is fetched at the first call, not with
+ * the screen; the elements rendered before upgrade in place and keep the values set on them.
+ */
+export async function defineSettingsControls(): Promise<void> {
+  const [toggle, range] = await Promise.all([import('@ionic/core/components/ion-toggle.js'), import('@ionic/core/components/ion-range.js')]);
+  toggle.defineCustomElement();
+  range.defineCustomElement();
+}
 
 export const SETTINGS_TITLE = '设置';
 
