@@ -1,8 +1,31 @@
-import { html, type TemplateResult } from 'lit';
-import { arrowIcon } from './view-icons';
+import { html, nothing, type TemplateResult } from 'lit';
+import { arrowIcon, closeIcon } from './view-icons';
 
-// Rows of the settings drawer. A label row calls its operation from a tap on the label
-// alone; a tap row from a tap anywhere on the row.
+// The drawers' frame and the rows of the settings drawer. A label row calls its operation
+// from a tap on the label alone; a tap row from a tap anywhere on the row.
+
+/**
+ * One of the screen's drawers: a header with an optional icon, the title and, at its right
+ * end, the close control, then the body; open while `open`.
+ */
+export function drawerFrame(d: {
+  id: string;
+  look: string;
+  open: boolean;
+  icon?: TemplateResult;
+  title: string;
+  closeId: string;
+  close: () => void;
+  body: TemplateResult;
+}): TemplateResult {
+  return html`<section class="gp-drawer ${d.look} ${d.open ? 'open' : ''}" id=${d.id} aria-hidden=${d.open ? 'false' : 'true'}>
+    <header>
+      ${d.icon ? html`<span class="gp-head-icon">${d.icon}</span>` : nothing}<span class="gp-title">${d.title}</span>
+      <button class="gp-close" id=${d.closeId} title="关闭" @click=${d.close}>${closeIcon}</button>
+    </header>
+    ${d.body}
+  </section>`;
+}
 
 export const sectionHeader = (text: string): TemplateResult => html`<li class="gp-section">${text}</li>`;
 

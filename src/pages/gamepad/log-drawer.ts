@@ -1,7 +1,8 @@
 import { html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { GamepadCore, LogEntry } from './gamepad-core';
-import { closeIcon, logIcon } from './view-icons';
+import { drawerFrame } from './drawer-rows';
+import { logIcon } from './view-icons';
 import { LOG_TITLE, logRow } from './view-text';
 
 /** Rows the log list shows at first, and adds each time the user scrolls near its end. */
@@ -67,11 +68,14 @@ if (!customElements.get('gp-log-list')) customElements.define('gp-log-list', GpL
 /** The log drawer ("console-modal", open while `isLogShow`): header with the close control, then the rows. */
 export function logDrawer(core: GamepadCore): TemplateResult {
   const open = core.isLogShow;
-  return html`<section class="gp-drawer gp-log ${open ? 'open' : ''}" id="console-modal" aria-hidden=${open ? 'false' : 'true'}>
-    <header>
-      <span class="gp-head-icon">${logIcon}</span><span class="gp-title">${LOG_TITLE}</span>
-      <button class="gp-close" id="console-close" title="关闭" @click=${() => core.ui.run(() => (core.isLogShow = !core.isLogShow))}>${closeIcon}</button>
-    </header>
-    <gp-log-list .logs=${core.logs} .count=${core.logs.length} ?open=${open}></gp-log-list>
-  </section>`;
+  return drawerFrame({
+    id: 'console-modal',
+    look: 'gp-log',
+    open,
+    icon: logIcon,
+    title: LOG_TITLE,
+    closeId: 'console-close',
+    close: () => core.ui.run(() => (core.isLogShow = !core.isLogShow)),
+    body: html`<gp-log-list .logs=${core.logs} .count=${core.logs.length} ?open=${open}></gp-log-list>`,
+  });
 }

@@ -1,11 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { DRAWER_ROWS_STYLE, labelRow, sectionHeader, tapRow } from './drawer-rows';
+import { DRAWER_ROWS_STYLE, drawerFrame, labelRow, sectionHeader, tapRow } from './drawer-rows';
 import { firmwareRows } from './firmware-rows';
 import type { GamepadPage } from './gamepad-page';
 import { FAN_POWER_MAX, FAN_POWER_MIN, FAN_POWER_STEP } from './settings-panel';
 import type { ViewConditions } from './view-conditions';
-import { closeIcon, heartIcon, linkIcon, refreshIcon, targetIcon } from './view-icons';
+import { heartIcon, linkIcon, refreshIcon, targetIcon } from './view-icons';
 
 /**
  * Defines the drawer's switches and slider. Their code is fetched at the first call, not with
@@ -45,16 +45,17 @@ type ToggleEvent = CustomEvent<{ checked: boolean }>;
  */
 export function settingsDrawer(page: GamepadPage, show: ViewConditions): TemplateResult {
   const core = page.core;
-  const open = core.isSettingShow;
   const dev = core.isDevModeColor;
   const choice = (on: boolean): 'on' | 'off' => (on ? 'on' : 'off');
   return html`${STYLE}${DRAWER_ROWS_STYLE}
-    <section class="gp-drawer gp-setting ${open ? 'open' : ''}" id="setting-modal" aria-hidden=${open ? 'false' : 'true'}>
-      <header>
-        <span class="gp-title">${SETTINGS_TITLE}</span>
-        <button class="gp-close" id="setting-close" title="关闭" @click=${() => core.ui.run(() => (core.isSettingShow = !core.isSettingShow))}>${closeIcon}</button>
-      </header>
-      <ul>
+    ${drawerFrame({
+      id: 'setting-modal',
+      look: 'gp-setting',
+      open: core.isSettingShow,
+      title: SETTINGS_TITLE,
+      closeId: 'setting-close',
+      close: () => core.ui.run(() => (core.isSettingShow = !core.isSettingShow)),
+      body: html`<ul>
         ${tapRow('calib', targetIcon, 'acc校准', () => page.calib())}
         ${sectionHeader('护翼切换')}
         ${labelRow('wing-on', '有护翼模式', choice(core.isWingModeColor), () => page.setFlyMode(1))}
@@ -86,8 +87,8 @@ export function settingsDrawer(page: GamepadPage, show: ViewConditions): Templat
           <ion-range id="fan-power" aria-label="刹车力度" min=${FAN_POWER_MIN} max=${FAN_POWER_MAX} step=${FAN_POWER_STEP} snaps pin
             .ticks=${false} .value=${live(core.fanPower)}
             @ionInput=${(e: CustomEvent<{ value: unknown }>) => page.settings.setFanPower(Number(e.detail.value))}></ion-range></li>
-      </ul>
-    </section>`;
+      </ul>`,
+    })}`;
 }
 
 /** The bound drone, with the unbind button and the binding switch in developer mode. */

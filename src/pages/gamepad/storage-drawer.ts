@@ -2,7 +2,8 @@ import { html, type TemplateResult } from 'lit';
 import type { GamepadPage } from './gamepad-page';
 import { isProgramFile, STORAGE_TITLE_TEXT } from './saved-programs';
 import { IMG } from './view-style';
-import { closeIcon, listIcon } from './view-icons';
+import { drawerFrame } from './drawer-rows';
+import { listIcon } from './view-icons';
 
 /**
  * The saved-program drawer ("storage-modal", open while `isModalShow`): one row per entry of
@@ -10,13 +11,15 @@ import { closeIcon, listIcon } from './view-icons';
  */
 export function storageDrawer(page: GamepadPage): TemplateResult {
   const core = page.core;
-  const open = core.isModalShow;
-  return html`<section class="gp-drawer gp-storage ${open ? 'open' : ''}" id="storage-modal" aria-hidden=${open ? 'false' : 'true'}>
-    <header>
-      <span class="gp-head-icon">${listIcon}</span><span class="gp-title">${STORAGE_TITLE_TEXT}</span>
-      <button class="gp-close" id="storage-close" title="关闭" @click=${() => core.ui.run(() => (core.isModalShow = !core.isModalShow))}>${closeIcon}</button>
-    </header>
-    <ul>
+  return drawerFrame({
+    id: 'storage-modal',
+    look: 'gp-storage',
+    open: core.isModalShow,
+    icon: listIcon,
+    title: STORAGE_TITLE_TEXT,
+    closeId: 'storage-close',
+    close: () => core.ui.run(() => (core.isModalShow = !core.isModalShow)),
+    body: html`<ul>
       ${core.files.map((f) =>
         isProgramFile(f)
           ? html`<li class="gp-file">
@@ -26,6 +29,6 @@ export function storageDrawer(page: GamepadPage): TemplateResult {
             </li>`
           : html`<li class="gp-file-empty"></li>`,
       )}
-    </ul>
-  </section>`;
+    </ul>`,
+  });
 }
