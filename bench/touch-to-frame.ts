@@ -22,6 +22,9 @@ export interface TouchFigures {
   /** From the stick handler in the page to the frame at the drone. */
   pageMedianMs: number;
   pageP99Ms: number;
+  /** From the browser's own time stamp of the touch (what a touch screen's hardware time gives) to the frame at the drone. */
+  eventMedianMs: number;
+  eventP99Ms: number;
   /** Uncertainty of the page times (half the shortest round trip). */
   alignMs: number;
   cadenceMedianMs: number;
@@ -59,6 +62,12 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
     await page.evaluate(() => {
       const seen: [number, number][] = [];
       (window as unknown as { seen: typeof seen }).seen = seen;
+      // The browser's time stamp of each touch move, taken before the stick sees it.
+      const stamps: number[] = [];
+      (window as unknown as { stamps: typeof stamps }).stamps = stamps;
+      const canvas = document.querySelector('#left_canvas_button canvas')!;
+      const kind = 'onpointerrawupdate' in window ? 'pointerrawupdate' : 'pointermove';
+      canvas.addEventListener(kind, (e) => stamps.push(performance.timeOrigin + e.timeStamp), { capture: true });
       (document.querySelector('page-joy-controller') as any).app.events.subscribe('left_canvas_button', (x: number) => seen.push([x, performance.timeOrigin + performance.now()]));
     });
     // The page's clock against Node's: the shortest of a few round trips.
@@ -94,8 +103,11 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
 
     const frames = fc.frames(isStick);
     const seenInPage = await page.evaluate(() => (window as unknown as { seen: [number, number][] }).seen);
+    const stamps = await page.evaluate(() => (window as unknown as { stamps: number[] }).stamps);
     const latencies: number[] = [];
     const pageLatencies: number[] = [];
+    const eventLatencies: number[] = [];
+    let st = 0;
     let from = 0;
     let h = 0;
     sent.forEach((s, k) => {
@@ -103,6 +115,9 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
       // The page's first report of this value after the touch was sent, in Node's clock.
       while (h < seenInPage.length && seenInPage[h][1] - offset - performance.timeOrigin < s.at) h++;
       const inPage = seenInPage[h]?.[0] === s.yaw ? seenInPage[h][1] - offset - performance.timeOrigin : undefined;
+      // The browser's stamp of this touch: the first one after it was sent, before the next was.
+      while (st < stamps.length && stamps[st] - offset - performance.timeOrigin < s.at) st++;
+      const stamped = st < stamps.length && stamps[st] - offset - performance.timeOrigin < until ? stamps[st] - offset - performance.timeOrigin : undefined;
       for (let j = from; j < frames.length && frames[j].hr < until + 50; j++) {
         if (frames[j].hr < s.at) {
           from = j + 1;
@@ -111,12 +126,14 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
         if (stickValues(frames[j])[YAW] === s.yaw) {
           latencies.push(frames[j].hr - s.at);
           if (inPage !== undefined) pageLatencies.push(frames[j].hr - inPage);
+          if (stamped !== undefined) eventLatencies.push(frames[j].hr - stamped);
           from = j;
           break;
         }
       }
     });
     pageLatencies.sort((a, b) => a - b);
+    eventLatencies.sort((a, b) => a - b);
     const gaps = frames.slice(1).map((f, k) => f.hr - frames[k].hr);
     latencies.sort((a, b) => a - b);
     gaps.sort((a, b) => a - b);
@@ -128,6 +145,8 @@ export async function touchToFrame(seconds = 30): Promise<TouchFigures> {
       p99Ms: quantile(latencies, 0.99),
       pageMedianMs: quantile(pageLatencies, 0.5),
       pageP99Ms: quantile(pageLatencies, 0.99),
+      eventMedianMs: quantile(eventLatencies, 0.5),
+      eventP99Ms: quantile(eventLatencies, 0.99),
       alignMs: bestRtt / 2,
       cadenceMedianMs: quantile(gaps, 0.5),
       cadenceP99Ms: quantile(gaps, 0.99),
@@ -142,6 +161,7 @@ export function touchText(f: TouchFigures): string {
   return [
     `touch to stick frame (left stick, browser touch events -> frame at the drone), ${f.seconds} s, ${f.arrived} of ${f.touches} touches arrived:`,
     `  touch to frame:         median ${ms(f.medianMs)} ms, p99 ${ms(f.p99Ms)} ms (goal p99 <= 20 ms)`,
+    `  browser touch stamp to frame: median ${ms(f.eventMedianMs)} ms, p99 ${ms(f.eventP99Ms)} ms`,
     `  stick handler to frame: median ${ms(f.pageMedianMs)} ms, p99 ${ms(f.pageP99Ms)} ms (clock alignment within ±${ms(f.alignMs)} ms)`,
     `  bare stick cadence:     median ${ms(f.cadenceMedianMs)} ms, p99 ${ms(f.cadenceP99Ms)} ms (interval between stick frames, same run)`,
   ].join('\n');
