@@ -241,6 +241,18 @@ describe('the binding reconnect', () => {
     expect(r.alerts.made).toHaveLength(1);
   });
 
+  it.each([['not json', '{"ssid":'], ['not a record', '7'], ['without its texts', '{"ssid":"TARVENIX-01","remoteMac":5}']])(
+    'takes a damaged bound-drone record (%s) as none and offers to bind the drone anew',
+    async (_, text) => {
+      const r = rig();
+      r.store.put(WIFI_INFO_KEY, text);
+      await reconnect(r, 'ac:de');
+      expect(r.alerts.open.map((a) => a.message)).toEqual(['首次连接无人机,您是否绑定该无人机TARVENIX-07']);
+      r.alerts.open[0].press('绑定');
+      expect(r.store.get(WIFI_INFO_KEY)).toBe('{"ssid":"TARVENIX-07","remoteMac":"ac:de"}');
+    },
+  );
+
   it('"取消" on the first-drone question disconnects and leaves the network', async () => {
     const r = rig({ online: true });
     await reconnect(r, 'ac:de');

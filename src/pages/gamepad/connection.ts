@@ -1,7 +1,7 @@
 import { UNKNOWN_SSID } from '../../platform/wifi';
 import { APP_TYPE, Const } from '../../shared/const';
 import { log } from '../../shared/log';
-import { ALERT_TITLE, CANCEL_TEXT, type GamepadCore, SECOND_EDITION, type WifiInfo, WIFI_INFO_KEY } from './gamepad-core';
+import { ALERT_TITLE, CANCEL_TEXT, type GamepadCore, readStoredJson, SECOND_EDITION, type WifiInfo, WIFI_INFO_KEY } from './gamepad-core';
 
 /** The screen's own topic: one network name from the reading step of a check to its connecting step. */
 export const GET_CONNECTED_SSID = 'getConnectedSSID';
@@ -169,8 +169,7 @@ export class Connection {
   private readonly bindingCheck = (): void => {
     const { core } = this;
     core._e.unsubscribe(Const.ENVENT_CONNECT_SUCCESS, this.bindingCheck);
-    const text = core.store.get(WIFI_INFO_KEY);
-    const bound = text === '' ? null : (JSON.parse(text) as WifiInfo | null);
+    const bound = boundDrone(readStoredJson<unknown>(core.store, WIFI_INFO_KEY));
     const current: WifiInfo = { ssid: core.ssid, remoteMac: core.udpClient.getDroneMac() };
     log('bound drone', JSON.stringify(bound), 'current drone', JSON.stringify(current));
     if (current.remoteMac === '') {
@@ -231,4 +230,11 @@ function errorText(e: unknown): string {
   } catch {
     return String(e);
   }
+}
+
+/** A stored bound-drone record, or null for none and for one without its two texts (a damaged record binds anew). */
+function boundDrone(record: unknown): WifiInfo | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const { ssid, remoteMac } = record as Partial<Record<keyof WifiInfo, unknown>>;
+  return typeof ssid === 'string' && typeof remoteMac === 'string' ? { ssid, remoteMac } : null;
 }

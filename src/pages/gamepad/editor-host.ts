@@ -12,6 +12,7 @@ import {
   FILE_CURRENT_KEY,
   type GamepadCore,
   type ProgramFile,
+  readStoredJson,
   toFirmwareCfg,
   WIFI_IS_BIND_KEY,
 } from './gamepad-core';
@@ -278,14 +279,14 @@ export class EditorHost {
   }
 
   private restoreBind(): void {
-    const record = this.readJson<{ isBind?: unknown }>(WIFI_IS_BIND_KEY);
+    const record = readStoredJson<{ isBind?: unknown }>(this.core.store, WIFI_IS_BIND_KEY);
     if (record && typeof record === 'object') this.core.ui.run(() => (this.core.isBind = record.isBind === true));
   }
 
   private restoreWorkspace(): void {
     const { core } = this;
     const ws = this.deps.workspace;
-    const file = this.readJson<Partial<ProgramFile>>(FILE_CURRENT_KEY);
+    const file = readStoredJson<Partial<ProgramFile>>(core.store, FILE_CURRENT_KEY);
     if (!file || typeof file !== 'object') {
       ws.loadStartBlocks();
       return;
@@ -300,18 +301,6 @@ export class EditorHost {
       log('[gamepad] the stored workspace does not load:', e instanceof Error ? e.message : e);
       ws.clear();
       ws.loadStartBlocks();
-    }
-  }
-
-  /** The stored JSON value of the key; null when none is stored or the text does not parse. */
-  private readJson<T>(key: string): T | null {
-    const text = this.core.store.get(key);
-    if (text === '') return null;
-    try {
-      return JSON.parse(text) as T;
-    } catch (e) {
-      log(`[gamepad] stored ${key} does not parse:`, e instanceof Error ? e.message : e);
-      return null;
     }
   }
 }

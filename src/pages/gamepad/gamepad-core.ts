@@ -216,6 +216,18 @@ export interface GamepadStore {
   put(key: string, text: string): void;
 }
 
+/** The stored text under `key` parsed as JSON; null for none and, logged, for a text that is no JSON. */
+export function readStoredJson<T>(store: GamepadStore, key: string): T | null {
+  const text = store.get(key);
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch (e) {
+    log(`[gamepad] stored ${key} does not parse:`, e instanceof Error ? e.message : e);
+    return null;
+  }
+}
+
 /** Storage keys of the program screen. */
 export const FILE_LIST_KEY = '#*fileList*#';
 export const FILE_CURRENT_KEY = '#*fileCurrent*#';
