@@ -100,7 +100,7 @@ async function main(settings: Settings): Promise<void> {
   stopOnSignals(shell, sim);
 }
 
-const settings = await withResolvedDroneAddr(loadSettings(process.env, { droneAddr: process.env.DRONE_ADDR || '127.0.0.1' })).catch((e: unknown) => {
+const settings = await withResolvedDroneAddr(loadSettings(process.env, { droneAddr: '127.0.0.1' })).catch((e: unknown) => {
   console.error(`[shell] ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });

@@ -2,11 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { DEFAULT_SETTINGS, SETTING_ENV, makeSettings, type Settings } from '../src/shared/settings';
 
 /**
- * Settings for the shell: defaults, then the JSON file named by APP_SETTINGS_FILE (keys as in
- * `Settings`), then environment variables (names in `SETTING_ENV`), then `over`.
+ * Settings for the shell: defaults, then `base` (defaults of this way of starting), then the
+ * JSON file named by APP_SETTINGS_FILE (keys as in `Settings`), then environment variables
+ * (names in `SETTING_ENV`).
  */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
-  const merged: Record<string, unknown> = {};
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, base: Partial<Settings> = {}): Settings {
+  const merged: Record<string, unknown> = { ...base };
   const file = env.APP_SETTINGS_FILE;
   if (file) {
     if (!existsSync(file)) throw new Error(`settings file not found: ${file}`);
@@ -17,6 +18,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     const v = env[name];
     if (v !== undefined && v !== '') merged[key] = v;
   }
-  Object.assign(merged, over);
   return makeSettings(merged);
 }
