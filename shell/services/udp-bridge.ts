@@ -24,6 +24,9 @@ export function udpBridgeService(deps: ShellDeps): BridgeServiceDef {
           bind: method([socketIdArg, arg.text('address'), arg.port()], (id, address, port) => udp.bind(id, address, port)),
           send: method([socketIdArg, arg.bytes('data'), arg.text('address'), arg.port()], (id, data, address, port) => udp.send(id, data, address, port)),
           close: method([socketIdArg], (id) => udp.close(id)),
+          setLastWill: method([socketIdArg, arg.list('frames', arg.bytes('frame')), arg.text('address'), arg.port()], (id, frames, address, port) =>
+            udp.setLastWill(id, frames, address, port),
+          ),
         },
         close: () => udp.closeAll(),
       };

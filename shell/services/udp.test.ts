@@ -78,4 +78,41 @@ describe('NodeUdpService', () => {
   it.each([0, 65537, 2 ** 31, 1.5, NaN])('refuses a receive buffer of %s bytes', async (bufferSize) => {
     await expect(make().create({ bufferSize })).rejects.toThrow(/bufferSize: 1\.\.65536 expected/);
   });
+
+  describe('last will', () => {
+    /** A peer socket that records what reaches it. */
+    async function peer(): Promise<{ port: number; got: number[][]; close: () => void }> {
+      const sock = dgram.createSocket('udp4');
+      const got: number[][] = [];
+      sock.on('message', (m) => got.push([...m]));
+      await new Promise<void>((r) => sock.bind(0, '127.0.0.1', r));
+      return { port: sock.address().port, got, close: () => sock.close() };
+    }
+    const settle = () => new Promise((r) => setTimeout(r, 100));
+
+    it('goes out in order when the owner goes away, not on a close of its own or once withdrawn', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const drone = await peer();
+      const udp = make();
+      const kept = await udp.create({ bufferSize: 1024 });
+      const closed = await udp.create({ bufferSize: 1024 });
+      const withdrawn = await udp.create({ bufferSize: 1024 });
+      for (const s of [kept, closed, withdrawn]) await udp.setLastWill(s.socketId, [Uint8Array.of(s.socketId, 1), Uint8Array.of(s.socketId, 2)], '127.0.0.1', drone.port);
+      await udp.setLastWill(withdrawn.socketId, [], '127.0.0.1', drone.port);
+      await udp.close(closed.socketId);
+      await udp.closeAll();
+      await settle();
+      drone.close();
+      expect(drone.got).toEqual([
+        [kept.socketId, 1],
+        [kept.socketId, 2],
+      ]);
+    });
+
+    it('is refused for a destination outside loopback without the real-drone setting', async () => {
+      const udp = make(false);
+      const { socketId } = await udp.create({ bufferSize: 1024 });
+      await expect(udp.setLastWill(socketId, [Uint8Array.of(1)], '192.0.2.1', 9696)).rejects.toThrow(/refused/);
+    });
+  });
 });

@@ -25,6 +25,8 @@ interface Entry {
   bound: boolean;
   /** A bind is under way: its failure is the bind's result, not a receive error. */
   binding: boolean;
+  /** Sent when the owner goes away with the socket still open (`closeAll`). */
+  will?: { frames: Uint8Array[]; address: string; port: number };
 }
 
 /** The UDP socket service over node:dgram. Sends and binds outside loopback are refused unless the guard allows them. */
@@ -129,6 +131,14 @@ export class NodeUdpService implements UdpSocketService {
     });
   }
 
+  /** Refuses, like `send`, a destination outside loopback without the real-drone setting. */
+  async setLastWill(socketId: number, frames: Uint8Array[], address: string, port: number): Promise<void> {
+    const e = this.sockets.get(socketId);
+    if (!e) throw new Error(`no socket ${socketId}`);
+    if (frames.length > 0 && !this.guard.allows(address)) throw new Error(`last will to ${address} refused: not a loopback address and the real-drone setting is off`);
+    e.will = frames.length > 0 ? { frames: frames.map((f) => Uint8Array.from(f)), address, port } : undefined;
+  }
+
   async close(socketId: number): Promise<void> {
     const e = this.sockets.get(socketId);
     if (!e) return;
@@ -143,8 +153,20 @@ export class NodeUdpService implements UdpSocketService {
     });
   }
 
-  /** Closes every socket (the app instance that owned them went away). */
+  /**
+   * Closes every socket: the app instance that owned them went away. A socket's last will
+   * goes out first (a drone left flying by a page that reloaded is told to land).
+   */
   async closeAll(): Promise<void> {
-    await Promise.all([...this.sockets.keys()].map((id) => this.close(id)));
+    await Promise.all(
+      [...this.sockets.entries()].map(async ([id, e]) => {
+        const will = e.will;
+        if (will) {
+          console.log(`[udp] socket ${id} closed by its page going away: sending its last will (${will.frames.length} datagrams)`);
+          for (const f of will.frames) await this.send(id, f, will.address, will.port);
+        }
+        await this.close(id);
+      }),
+    );
   }
 }

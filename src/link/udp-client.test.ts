@@ -6,7 +6,7 @@ import { NodeUdpService } from '../../shell/services/udp';
 import { systemClock, type Clock } from '../platform/clock';
 import { ManualClock } from '../../test/support/manual-clock';
 import { UiZone } from '../platform/ui-context';
-import { Const } from '../shared/const';
+import { Const, FlyMode } from '../shared/const';
 import { EventBus } from '../shared/event-bus';
 import { makeSettings } from '../shared/settings';
 import { UdpClient } from './udp-client';
@@ -213,6 +213,34 @@ describe('UdpClient over loopback against the drone simulator', () => {
     await realDelay(30);
     expect(r.acks()).toBe(n + 1);
     expect(r.sim.control.frames({ item: Const.ITEM_CONTROL, subitem: 2 })).toHaveLength(1);
+  });
+
+  it('while the drone flies, a socket left open by a client that went away lands it; on the floor it sends nothing', async () => {
+    r = await rig();
+    await r.client.toConnect();
+    r.client.takeOff();
+    await until(() => r.sim.control.model.mode === FlyMode.POSHOLD, 10_000);
+    await until(() => r.client.responeseData.mode === FlyMode.POSHOLD);
+    r.client.setPitch(400);
+    await until(() => r.sim.control.frames(isStick).some((f) => f.payload[2] !== 0 || f.payload[3] !== 0));
+    // The page is gone: its stream stops, the shell closes what it left open.
+    r.client.heartTask?.cancel();
+    r.sim.control.clearFrames();
+    await r.udp.closeAll();
+    await until(() => r.sim.control.frames().length >= 2);
+    const [zero, land] = r.sim.control.frames();
+    expect([zero.item, zero.subitem, [...zero.payload]]).toEqual([Const.ITEM_CONTROL, Const.SUBITEM_CONTROL_REMOTE_SENSE, [0, 0, 0, 0, 0, 0, 0, 0]]);
+    expect([land.item, land.subitem, land.payload[0]]).toEqual([Const.ITEM_CONTROL, Const.SUBITEM_CONTROL_MODE, FlyMode.LAND]);
+
+    const grounded = await rig();
+    await grounded.client.toConnect();
+    await until(() => grounded.client.tvlinkVersionCode !== '');
+    grounded.client.heartTask?.cancel();
+    grounded.sim.control.clearFrames();
+    await grounded.udp.closeAll();
+    await realDelay(100);
+    expect(grounded.sim.control.frames()).toEqual([]);
+    await grounded.close();
   });
 
   it('a datagram from another address changes nothing and is logged once', async () => {

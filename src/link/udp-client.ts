@@ -87,6 +87,29 @@ export class UdpClient {
 
   // ---- link life ----
 
+  /** The socket on which the platform holds this client's landing frames, or -1. */
+  private willSocket = -1;
+
+  /**
+   * Called with every reported flight mode. While the drone is off STOP the platform holds a
+   * zero stick frame and a land frame to send should the app go away without closing the
+   * link (a reload or a crash of the page), so a drone is never left flying by an app that
+   * no longer exists; back at STOP they are withdrawn.
+   */
+  noteFlightMode(mode: number): void {
+    const udp = this.udp;
+    if (!udp.setLastWill) return;
+    const want = mode !== FlyMode.STOP ? this.socketId : -1;
+    if (want === this.willSocket) return;
+    const frames = want === -1 ? [] : [UdpFrames.remoteSense(0, 0, 0, 0), UdpFrames.mode(FlyMode.LAND, 0, 0)];
+    const on = want === -1 ? this.willSocket : want;
+    this.willSocket = want;
+    udp.setLastWill(on, frames, this.defaultAddr, this.defaultPort).catch((e: unknown) => {
+      log('【UDP】landing will not set:', e instanceof Error ? e.message : String(e));
+      if (this.willSocket === want) this.willSocket = -1;
+    });
+  }
+
   /** Opens (or reuses) the socket, then starts the start-up request chain without waiting for it. Never fails. */
   async toConnect(): Promise<void> {
     await this.connectUdp();
@@ -134,6 +157,8 @@ export class UdpClient {
     void this.hover();
     const id = this.socketId;
     this.socketId = -1;
+    // A socket closed on purpose leaves no last will.
+    this.willSocket = -1;
     if (id !== -1) await this.udp.close(id).catch(noop);
   }
 

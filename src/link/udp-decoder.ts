@@ -40,6 +40,8 @@ export interface TelemetryTarget {
   tvlinkVersionCode: string;
   /** Runs the distance-target check against the position just decoded. */
   checkDistanceTargets(): void;
+  /** Hears each reported flight mode (the link's landing will follows it). */
+  noteFlightMode?(mode: number): void;
 }
 
 /** Little-endian reads at fixed offsets from the start of a datagram. */
@@ -147,6 +149,7 @@ export function decodeBasicInfo(t: TelemetryTarget, bytes: Uint8Array): void {
   });
 
   t.checkDistanceTargets();
+  t.noteFlightMode?.(mode);
 
   d.errLowCapacity = '';
   if (capacity <= LOW_CAPACITY) {

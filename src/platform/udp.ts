@@ -37,6 +37,12 @@ export interface UdpSocketService {
   bind(socketId: number, address: string, port: number): Promise<number>;
   send(socketId: number, data: Uint8Array, address: string, port: number): Promise<UdpSendResult>;
   close(socketId: number): Promise<void>;
+  /**
+   * Datagrams the platform sends, in order, from this socket if the app goes away without
+   * closing it (the page reloaded, closed or crashed); an empty list withdraws them. Where
+   * the platform ends the sockets with the app itself, it may not offer this.
+   */
+  setLastWill?(socketId: number, frames: Uint8Array[], address: string, port: number): Promise<void>;
   readonly onReceive: ListenerSet<UdpReceiveInfo>;
   readonly onReceiveError: ListenerSet<UdpReceiveErrorInfo>;
 }

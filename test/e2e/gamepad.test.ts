@@ -3,6 +3,7 @@ import type { ReceivedFrame } from '../../sim/drone/index';
 import { SIM_DRONE_SSID } from '../../shell/services/wifi';
 import { alertTexts, droneOnTheFloor, forwardPower, FORWARD_100, GAMEPAD_PATH, keep, LAND_BLOCK, openGamepad, program, recordHighlights, screen, TAKE_OFF, waitBlock } from './gamepad-screen';
 import { useE2e } from './harness';
+import { isStick, stickValues } from '../support/gamepad-sim-rig';
 
 const e2e = useE2e({ drone: true, companion: true });
 
@@ -120,6 +121,26 @@ describe('the program screen in Chromium against the simulator', () => {
     expect(fc.frames().slice(before).filter(isMode(LAND)).length).toBeGreaterThan(0);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('#*fileCurrent*#')!));
     expect(stored.data).toContain('<block type="btn_l_wait" id="wait"');
+  });
+
+  it('a page reloaded while the drone flies leaves it landing: the shell sends the zero stick frame, then the land frame', async () => {
+    const page = await openGamepad(e2e, program(TAKE_OFF, forwardPower(30)));
+    const fc = e2e.drone!.control;
+    await page.click('#start');
+    await fc.waitForFrames(isMode(TAKEOFF), 1, 5000);
+    await expect.poll(() => fc.model.mode, { timeout: 10_000 }).toBe(POSHOLD);
+    await expect.poll(() => fc.frames(isStick).some((f) => stickValues(f).some((v) => v !== 0)), { timeout: 5000 }).toBe(true);
+    const before = fc.frames().length;
+    await page.reload();
+    await expect.poll(() => fc.frames().slice(before).some(isMode(LAND)), { timeout: 5000 }).toBe(true);
+    const after = fc.frames().slice(before);
+    const land = after.findIndex(isMode(LAND));
+    // The zero stick frame comes before the land frame, and nothing deflected follows it.
+    const zero = after.findIndex((f) => isStick(f) && stickValues(f).every((v) => v === 0));
+    expect(zero).toBeGreaterThanOrEqual(0);
+    expect(zero).toBeLessThan(land);
+    expect(after.slice(zero).filter((f) => isStick(f) && stickValues(f).some((v) => v !== 0))).toEqual([]);
+    await expect.poll(() => fc.model.mode, { timeout: 10_000 }).toBe(STOP);
   });
 
   it('logs low battery, offers a reconnect on a lost heartbeat that restarts it, and stops a program whose drone stops on its own', async () => {

@@ -101,10 +101,10 @@ export abstract class BridgeSocketProxy<Info extends SocketRecord, Receive exten
   }
 
   /** A call with no answer, on a socket of the current connection only. */
-  protected async plainCall(method: string, socketId: number): Promise<void> {
+  protected async plainCall(method: string, socketId: number, ...args: unknown[]): Promise<void> {
     const remote = this.ids.remote(socketId, this.bridge.epoch);
     if (remote === undefined) return;
-    await this.quietly(this.bridge.request(this.service, method, remote));
+    await this.quietly(this.bridge.request(this.service, method, remote, ...args));
   }
 
   private async quietly(p: Promise<unknown>): Promise<void> {

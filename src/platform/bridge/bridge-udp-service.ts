@@ -24,4 +24,8 @@ export class BridgeUdpService
   send(socketId: number, data: Uint8Array, address: string, port: number): Promise<UdpSendResult> {
     return this.sendCall<UdpSendResult>(socketId, data, address, port);
   }
+
+  setLastWill(socketId: number, frames: Uint8Array[], address: string, port: number): Promise<void> {
+    return this.plainCall('setLastWill', socketId, frames, address, port);
+  }
 }
