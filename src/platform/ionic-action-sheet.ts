@@ -1,20 +1,10 @@
 import { actionSheetController } from '@ionic/core/components';
 import type { ActionSheetController, ActionSheetHandle, ActionSheetOptions } from './action-sheet';
+import { definedOnFirstUse } from './ionic-ui';
 import type { OverlayDismissal } from './ui';
 
-let defined: Promise<void> | undefined;
-
 /** The sheet's element is defined at the first sheet: its code is not fetched with the first screen. */
-function defineActionSheet(): Promise<void> {
-  defined ??= import('@ionic/core/components/ion-action-sheet.js').then(
-    (m) => m.defineCustomElement(),
-    (e: unknown) => {
-      defined = undefined;
-      throw e;
-    },
-  );
-  return defined;
-}
+const defineActionSheet = definedOnFirstUse(() => import('@ionic/core/components/ion-action-sheet.js'));
 
 /** Action sheets as Ionic's `ion-action-sheet`; the handle may be used before the element exists. */
 export class IonicActionSheetController implements ActionSheetController {

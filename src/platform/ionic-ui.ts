@@ -1,5 +1,6 @@
 import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
 import type { Clock, Timer } from './clock';
+import { whenIdle } from './when-idle';
 import type {
   AlertController,
   AlertHandle,
@@ -37,7 +38,7 @@ export class DocumentPageChanges implements PageChangeSource {
  * Defines an overlay's element at its first use, so its code is fetched then and not with
  * the first screen; later uses wait for nothing.
  */
-function definedOnFirstUse(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+export function definedOnFirstUse(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
   let defined: Promise<void> | undefined;
   return () => {
     defined ??= load().then(
@@ -55,6 +56,19 @@ const defineAlert = definedOnFirstUse(() => import('@ionic/core/components/ion-a
 const defineLoading = definedOnFirstUse(() => import('@ionic/core/components/ion-loading.js'));
 const defineToast = definedOnFirstUse(() => import('@ionic/core/components/ion-toast.js'));
 const defineModal = definedOnFirstUse(() => import('@ionic/core/components/ion-modal.js'));
+
+/**
+ * Fetches every overlay's code now, so that an alert or toast can still be shown once the
+ * files are out of reach (the shell that serves them gone, with the link it carried).
+ */
+export function preloadOverlays(): void {
+  for (const define of [defineAlert, defineLoading, defineToast, defineModal]) define().catch(() => undefined);
+}
+
+/** `preloadOverlays` once the page is idle: for the screens that fly, after they show. */
+export function preloadOverlaysWhenIdle(): void {
+  whenIdle(preloadOverlays);
+}
 
 /** Role of an indicator closed by its duration, and of one closed by a screen change. */
 export const ROLE_TIMEOUT = 'timeout';

@@ -73,4 +73,22 @@ describe('the program screen keeps the pupil and the work', () => {
     });
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('#*fileCurrent*#')!).data as string), { timeout: 1000, interval: 100 }).not.toContain('btn_f_land');
   });
+
+  it('with the shell gone, the pupil is still told what happened: the link alert shows', async () => {
+    const page = await openGamepad(e2e, program(TAKE_OFF));
+    // Once the page has been idle its overlays are in memory; no file can be fetched after this.
+    await page.waitForFunction(() => customElements.get('ion-alert') !== undefined && customElements.get('ion-toast') !== undefined, undefined, { timeout: 10_000 });
+    await e2e.stopShell();
+    try {
+      await page.evaluate(() => {
+        const core = (document.querySelector('page-gamepad') as any).page.core;
+        void core.alertCtrl.create({ title: '系统提示', message: '与无人机的连接已断开', buttons: ['确定'] }).present();
+        void core.showToast('网络不可用,请检查你的网络设置');
+      });
+      await page.locator('ion-alert .alert-message', { hasText: '与无人机的连接已断开' }).waitFor({ timeout: 5000 });
+      await page.locator('ion-toast').first().waitFor({ state: 'attached', timeout: 5000 });
+    } finally {
+      await e2e.startShellAgain();
+    }
+  });
 });

@@ -1,3 +1,5 @@
+import { preloadOverlays } from '../../platform/ionic-ui';
+import { whenIdle } from '../../platform/when-idle';
 import { html, LitElement, nothing } from 'lit';
 import { BlocklyEditor } from '../../assets/js/gamepad-editor';
 import { loadBlockCatalogue } from '../../assets/js/load-blocks';
@@ -142,6 +144,8 @@ export class PageGamepad extends LitElement {
     whenIdle(() => {
       page.interpreters.preload?.();
       this.loadSettingsControls();
+      // Alerts and toasts must still show if the shell that serves their code goes away.
+      preloadOverlays();
     });
     // Two back presses exit the app from this screen: the workspace must not be lost, nor the drone left flying.
     if (this.isConnected) this.endBeforeExit = this.app?.root?.onBeforeExit(() => page.beforeExit());
@@ -303,11 +307,6 @@ export class PageGamepad extends LitElement {
       }),
     );
   }
-}
-
-function whenIdle(fn: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
-  else window.setTimeout(fn, 1000);
 }
 
 /** The saved programs under "#*fileList*#"; none when nothing (or nothing readable) is stored. */

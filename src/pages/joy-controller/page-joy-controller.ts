@@ -1,3 +1,4 @@
+import { preloadOverlaysWhenIdle } from '../../platform/ionic-ui';
 import { html, LitElement, nothing } from 'lit';
 import type { Clock } from '../../platform/clock';
 import type { NetworkEvents } from '../../platform/network';
@@ -114,6 +115,8 @@ export class PageJoyController extends LitElement {
 
   override firstUpdated(): void {
     this.page?.ionViewDidLoad();
+    // The low-battery alert must still show if the shell that serves its code goes away.
+    preloadOverlaysWhenIdle();
   }
 
   private createPage(app: JoyControllerApp): void {
