@@ -145,6 +145,7 @@ export class AppModule {
           services.clock,
           services.settings,
           this.dataFiles,
+          services.zone,
         ),
     );
     this.register('dronePlugin', () => new DronePlugin(services.native));

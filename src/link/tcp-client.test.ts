@@ -1,3 +1,4 @@
+import { UiZone } from '../platform/ui-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetGuard } from '../../shell/net-guard';
 import { SettingsOpenerStandIn } from '../../shell/services/settings-opener';
@@ -61,6 +62,8 @@ interface Rig {
   events: EventBus;
   replies: TcpReply[];
   client: TcpClient;
+  /** `isOnline` as a view saw it after each change in the UI context. */
+  shown: boolean[];
 }
 
 const rigs: Rig[] = [];
@@ -78,8 +81,11 @@ async function rig(opts: { port?: number; tcp?: TcpSocketService } = {}): Promis
   const replies: TcpReply[] = [];
   events.subscribe(Const.ENVENT_TCP_CMD_RESPONSEE, (r: TcpReply) => replies.push(r));
   const settings = makeSettings({ droneAddr: '127.0.0.1', droneTcpPort: opts.port ?? sim.port });
-  const client = new TcpClient(loading, toast, alert, ftp, opener, events, opts.tcp ?? tcp, clock, settings);
-  const r = { clock, sim, tcp, loading, toast, alert, opener, ftp, events, replies, client };
+  const zone = new UiZone();
+  const client = new TcpClient(loading, toast, alert, ftp, opener, events, opts.tcp ?? tcp, clock, settings, undefined, zone);
+  const shown: boolean[] = [];
+  zone.onChange(() => shown.push(client.isOnline));
+  const r = { clock, sim, tcp, loading, toast, alert, opener, ftp, events, replies, client, shown };
   rigs.push(r);
   return r;
 }
@@ -416,6 +422,8 @@ describe('TcpClient receive handlers', () => {
     r.sim.resetConnections();
     await until(() => r.alert.open.length === 1, 'prompt');
     expect(r.client.isOnline).toBe(false);
+    // Views learn it at once, not with whatever next refreshes them.
+    expect(r.shown).toEqual([true, false]);
     expect(logged('触发了tcp重连任务')).toBe(true);
     expect(await r.tcp.getSockets()).toEqual([]);
     await r.clock.advance(RECONNECT_DELAY_MS * 2);

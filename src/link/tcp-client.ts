@@ -1,3 +1,4 @@
+import type { UiContext } from '../platform/ui-context';
 import type { Clock, Timer } from '../platform/clock';
 import { NO_DATA_FILES, type DataFiles } from '../platform/files';
 import { ProgressStream, type FtpClient, type FtpProgress } from '../platform/ftp';
@@ -60,6 +61,8 @@ export function firmwareUpdateCommand(ver: string, md5: string): string {
   return tcpCommand(91, { ver, md5 });
 }
 
+const DIRECT: UiContext = { run: (fn) => fn() };
+
 /**
  * The client of the drone's companion module: one TCP connection, JSON command texts out,
  * every JSON reply published on `ENVENT_TCP_CMD_RESPONSEE`. Shows its own connecting
@@ -96,6 +99,8 @@ export class TcpClient extends BaseUI {
     private readonly settings: Settings,
     /** The app's data directory, from which firmware files are uploaded. */
     public files: DataFiles = NO_DATA_FILES,
+    /** The UI update context: screens show `isOnline`, so it changes inside it. */
+    private readonly ui: UiContext = DIRECT,
   ) {
     super(loadingCtrl, toastCtrl);
   }
@@ -163,11 +168,19 @@ export class TcpClient extends BaseUI {
     }
   }
 
+  private setOffline(): void {
+    this.ui.run(() => {
+      this.isOnline = false;
+    });
+  }
+
   private onConnected(sid: number, ssid: string | undefined): void {
     if (sid !== this.attemptSocketId) return;
     this.showToast(TEXT_CONNECTED);
-    this.ssid = ssid;
-    this.isOnline = true;
+    this.ui.run(() => {
+      this.ssid = ssid;
+      this.isOnline = true;
+    });
     this.socketId = sid;
     this.events.publish(Const.ENVENT_CONNECT_SUCCESS);
     this.addReceiveListeners();
@@ -213,7 +226,7 @@ export class TcpClient extends BaseUI {
   private readonly handleReceiveError = (info: TcpReceiveErrorInfo): void => {
     if (info.socketId !== this.attemptSocketId) return;
     this.tcp.close(info.socketId).catch(() => undefined);
-    this.isOnline = false;
+    this.setOffline();
     log('触发了tcp重连任务');
     this.requestConnect();
   };
@@ -228,7 +241,7 @@ export class TcpClient extends BaseUI {
         // A connect made in the meantime owns the channel; the closed connection is gone already.
         if (closed !== this.attemptSocketId) return;
         log('app 自己断开重连！');
-        this.isOnline = false;
+        this.setOffline();
         this.toConnect(this.ssid).catch(() => undefined);
       }, RECONNECT_DELAY_MS);
       return;
@@ -273,7 +286,7 @@ export class TcpClient extends BaseUI {
   async toDisConnect(): Promise<void> {
     if (!this.isOnline) return;
     const sid = this.socketId;
-    this.isOnline = false;
+    this.setOffline();
     // Offline means offline: a reconnect pending since the drone closed the connection is dropped too.
     this.reConnectTask?.cancel();
     this.reConnectTask = undefined;
