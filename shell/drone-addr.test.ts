@@ -23,20 +23,20 @@ function lookupWith(dns: Record<string, string> = {}): DroneAddrLookup & { asked
 
 describe('the drone address', () => {
   it.each([
-    ['an IPv4 address stays', '192.168.100.1', '192.168.100.1'],
+    ['an IPv4 address stays', '192.0.2.10', '192.0.2.10'],
     ['localhost', 'localhost', '127.0.0.1'],
     ['a name of the hosts file, letter case ignored', 'sim-drone', '127.0.0.7'],
     ['a second name on the line', 'SIM', '127.0.0.7'],
     ['a .localhost name not in the file', 'drone.localhost', '127.0.0.1'],
   ])('with the real-drone setting off: %s', async (_name, addr, want) => {
-    const via = lookupWith({ 'sim-drone': '10.0.0.1' });
+    const via = lookupWith({ 'sim-drone': '192.0.2.1' });
     expect(await resolveDroneAddr(addr, false, via)).toBe(want);
     // No lookup may leave the machine while only loopback is allowed.
     expect(via.asked).toEqual([]);
   });
 
   it.each(['no-such-drone', 'commented', ''])('with the real-drone setting off, %j is refused with one line naming DRONE_ADDR', async (addr) => {
-    const via = lookupWith({ 'no-such-drone': '10.0.0.1' });
+    const via = lookupWith({ 'no-such-drone': '192.0.2.1' });
     const e: Error = await resolveDroneAddr(addr, false, via).then(
       () => {
         throw new Error('resolved');
@@ -49,9 +49,9 @@ describe('the drone address', () => {
   });
 
   it('with the real-drone setting on, a name goes to the system resolver once', async () => {
-    const via = lookupWith({ 'drone.lab': '192.168.100.1' });
+    const via = lookupWith({ 'drone.lab': '192.0.2.10' });
     const settings = await withResolvedDroneAddr(makeSettings({ droneAddr: 'drone.lab', realDrone: true }), via);
-    expect(settings.droneAddr).toBe('192.168.100.1');
+    expect(settings.droneAddr).toBe('192.0.2.10');
     expect(via.asked).toEqual(['drone.lab']);
     await expect(resolveDroneAddr('gone.lab', true, via)).rejects.toThrow('DRONE_ADDR "gone.lab" does not resolve to an IPv4 address');
   });

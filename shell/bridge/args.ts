@@ -3,7 +3,7 @@
  * is called only with arguments that passed its specs: the bridge server checks the count
  * and every value first and answers a request that fails with a TypeError naming the
  * method, the argument and what was expected. The `...Arg` functions are the checks
- * themselves, for values nested in records that a spec does not describe.
+ * themselves, for values nested in records that a rule does not describe.
  */
 
 /** One argument: its name, and the check that gives its value or throws a TypeError. */
@@ -33,9 +33,9 @@ export function isDescribedMethod(m: unknown): m is DescribedMethod {
 /** The checked values for `args`; throws a TypeError naming the first one that fails. */
 export function checkArgs(m: DescribedMethod, args: readonly unknown[], where: string): unknown[] {
   if (args.length > m.args.length) throw new TypeError(`${where}: at most ${m.args.length} argument${m.args.length === 1 ? '' : 's'} expected, got ${args.length}`);
-  return m.args.map((spec, i) => {
+  return m.args.map((rule, i) => {
     try {
-      return spec.check(args[i]);
+      return rule.check(args[i]);
     } catch (e) {
       throw new TypeError(`${where}: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -81,7 +81,7 @@ export function listArg(v: unknown, name: string): unknown[] {
   return v;
 }
 
-/** Spec makers, one per kind of argument. */
+/** Argument rules, one maker per kind of argument. */
 export const arg = {
   int: (name: string, range?: IntRange): ArgSpec<number> => ({ name, check: (v) => intArg(v, name, range) }),
   port: (name = 'port'): ArgSpec<number> => ({ name, check: (v) => portArg(v, name) }),
@@ -96,16 +96,16 @@ export const arg = {
     },
   }),
   bytes: (name: string): ArgSpec<Uint8Array> => ({ name, check: (v) => bytesArg(v, name) }),
-  /** A record with these fields (others are dropped); a field's own spec names it. */
+  /** A record with these fields (others are dropped); a field's own rule names it. */
   record: <T extends Record<string, unknown>>(name: string, fields: { [K in keyof T]: ArgSpec<T[K]> }): ArgSpec<T> => ({
     name,
     check(v) {
       const r = recordArg(v, name);
       const out: Record<string, unknown> = {};
-      for (const [key, spec] of Object.entries(fields) as [string, ArgSpec<unknown>][]) {
+      for (const [key, rule] of Object.entries(fields) as [string, ArgSpec<unknown>][]) {
         let value: unknown;
         try {
-          value = spec.check(r[key]);
+          value = rule.check(r[key]);
         } catch (e) {
           throw new TypeError(`${name}.${e instanceof Error ? e.message : String(e)}`);
         }
@@ -115,10 +115,10 @@ export const arg = {
     },
   }),
   list: <T>(name: string, item: ArgSpec<T>): ArgSpec<T[]> => ({ name, check: (v) => listArg(v, name).map((x) => item.check(x)) }),
-  /** Absent or null gives undefined; anything else must pass `spec`. */
-  optional: <T>(spec: ArgSpec<T>): ArgSpec<T | undefined> => ({
-    name: spec.name,
-    check: (v) => (v === undefined || v === null ? undefined : spec.check(v)),
+  /** Absent or null gives undefined; anything else must pass `rule`. */
+  optional: <T>(rule: ArgSpec<T>): ArgSpec<T | undefined> => ({
+    name: rule.name,
+    check: (v) => (v === undefined || v === null ? undefined : rule.check(v)),
   }),
   /** Any value the method checks itself (a stand-in's own argument list). */
   any: (name: string): ArgSpec<unknown> => ({ name, check: (v) => v }),

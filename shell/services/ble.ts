@@ -134,19 +134,19 @@ export class BleCentralStandIn {
   ) {}
 
   /** Puts a peripheral in range (replacing one with the same id); running scans report it. */
-  add(spec: PeripheralSpec): void {
-    this.peripherals.set(spec.id, { rssi: -60, characteristics: [], onWrite: 'silent', answerDelayMs: 50, ...spec });
-    this.advertise(spec.id);
+  add(def: PeripheralSpec): void {
+    this.peripherals.set(def.id, { rssi: -60, characteristics: [], onWrite: 'silent', answerDelayMs: 50, ...def });
+    this.advertise(def.id);
   }
 
   /** A headband: in range here, and reachable by the drone plugin stand-in under the same device id. */
-  addHeadband(id: string, spec: HeadbandSpec = {}): void {
+  addHeadband(id: string, def: HeadbandSpec = {}): void {
     this.headbands.add(id);
-    this.plugin?.addHeadband(id, spec.values ?? new Array(12).fill(0), spec.online ?? 1);
+    this.plugin?.addHeadband(id, def.values ?? new Array(12).fill(0), def.online ?? 1);
     this.add({
       id,
-      name: spec.name ?? `HalvorinLite-${id.replace(/[^0-9a-fA-F]/g, '').slice(-4).toUpperCase()}`,
-      rssi: spec.rssi ?? -55,
+      name: def.name ?? `HalvorinLite-${id.replace(/[^0-9a-fA-F]/g, '').slice(-4).toUpperCase()}`,
+      rssi: def.rssi ?? -55,
       characteristics: [{ service: HEADBAND_SERVICE, characteristic: HEADBAND_DATA, properties: ['Read', 'Notify'] }],
     });
   }
@@ -155,13 +155,13 @@ export class BleCentralStandIn {
    * A joystick handle in range: the pairing record written to it comes back as a
    * notification on each of its notifying characteristics (echoed, partly, or not at all).
    */
-  addHandle(id: string, spec: HandleSpec = {}): void {
+  addHandle(id: string, def: HandleSpec = {}): void {
     this.add({
       id,
-      name: spec.name ?? `JoyHandle-${id.replace(/[^0-9a-fA-F]/g, '').slice(-4).toUpperCase()}`,
-      rssi: spec.rssi ?? -58,
-      characteristics: (spec.characteristics ?? HANDLE_CHARACTERISTICS).map((c) => ({ ...c, properties: [...c.properties] })),
-      onWrite: handleAnswer(spec.answer ?? 'echo'),
+      name: def.name ?? `JoyHandle-${id.replace(/[^0-9a-fA-F]/g, '').slice(-4).toUpperCase()}`,
+      rssi: def.rssi ?? -58,
+      characteristics: (def.characteristics ?? HANDLE_CHARACTERISTICS).map((c) => ({ ...c, properties: [...c.properties] })),
+      onWrite: handleAnswer(def.answer ?? 'echo'),
     });
   }
 
@@ -227,15 +227,15 @@ export class BleCentralStandIn {
   }
 
   /** @internal The peripheral's answer to a write, notified on each of its notifying characteristics. */
-  answerWrite(spec: PeripheralSpec, bytes: Uint8Array): void {
-    const answer = spec.onWrite === 'echo' ? bytes.slice() : typeof spec.onWrite === 'function' ? spec.onWrite(bytes.slice()) : undefined;
+  answerWrite(def: PeripheralSpec, bytes: Uint8Array): void {
+    const answer = def.onWrite === 'echo' ? bytes.slice() : typeof def.onWrite === 'function' ? def.onWrite(bytes.slice()) : undefined;
     if (!answer) return;
     this.clock.setTimeout(() => {
-      if (this.peripherals.get(spec.id) !== spec) return;
-      for (const c of spec.characteristics ?? []) {
-        if (notifies(c)) this.notify(spec.id, c.service, c.characteristic, answer);
+      if (this.peripherals.get(def.id) !== def) return;
+      for (const c of def.characteristics ?? []) {
+        if (notifies(c)) this.notify(def.id, c.service, c.characteristic, answer);
       }
-    }, spec.answerDelayMs ?? 50);
+    }, def.answerDelayMs ?? 50);
   }
 }
 
@@ -246,12 +246,12 @@ function handleAnswer(answer: HandleAnswer): WriteAnswer {
 const notifies = (c: BleCharacteristic): boolean => c.properties.includes('Notify') || c.properties.includes('Indicate');
 const writable = (c: BleCharacteristic): boolean => c.properties.includes('Write') || c.properties.includes('WriteWithoutResponse');
 
-function describe(spec: PeripheralSpec): BlePeripheral {
+function describe(def: PeripheralSpec): BlePeripheral {
   return {
-    ...(spec.name !== undefined ? { name: spec.name } : {}),
-    id: spec.id,
-    rssi: spec.rssi ?? -60,
-    characteristics: (spec.characteristics ?? []).map((c) => ({ ...c, properties: [...c.properties] })),
+    ...(def.name !== undefined ? { name: def.name } : {}),
+    id: def.id,
+    rssi: def.rssi ?? -60,
+    characteristics: (def.characteristics ?? []).map((c) => ({ ...c, properties: [...c.properties] })),
   };
 }
 
@@ -311,8 +311,8 @@ export class BleSession implements BleCentral {
     let reporting = true;
     const timer = this.clock.setTimeout(() => {
       if (this.closed || !reporting) return;
-      const spec = this.central.peripheral(deviceId);
-      const failure = !this.central.enabled ? BLE_OFF : !spec ? `Peripheral ${deviceId} not found.` : spec.refuseConnect;
+      const def = this.central.peripheral(deviceId);
+      const failure = !this.central.enabled ? BLE_OFF : !def ? `Peripheral ${deviceId} not found.` : def.refuseConnect;
       if (failure !== undefined) {
         onError({ errorMessage: failure, id: deviceId });
         return;
@@ -320,7 +320,7 @@ export class BleSession implements BleCentral {
       const link: Link = { deviceId, onError, reporting: true };
       this.links.set(deviceId, link);
       console.log(`[ble] connected ${deviceId}`);
-      onConnect(describe(spec!));
+      onConnect(describe(def!));
     }, this.central.connectDelayMs);
     return () => {
       reporting = false;
@@ -357,10 +357,10 @@ export class BleSession implements BleCentral {
     const c = this.characteristic(deviceId, service, characteristic);
     if (typeof c === 'string') throw { errorMessage: c, id: deviceId };
     if (!writable(c)) throw { errorMessage: `Characteristic ${characteristic} is not writable`, id: deviceId };
-    const spec = this.central.peripheral(deviceId)!;
-    if (spec.refuseWrite !== undefined) throw { errorMessage: spec.refuseWrite, id: deviceId };
+    const def = this.central.peripheral(deviceId)!;
+    if (def.refuseWrite !== undefined) throw { errorMessage: def.refuseWrite, id: deviceId };
     this.central.writes.push({ deviceId, service, characteristic, bytes: bytes.slice(), at: this.clock.now() });
-    this.central.answerWrite(spec, bytes);
+    this.central.answerWrite(def, bytes);
   }
 
   /** Ends everything this user started; the central forgets the session. */
@@ -404,9 +404,9 @@ export class BleSession implements BleCentral {
   }
 
   private characteristic(deviceId: string, service: string, characteristic: string): BleCharacteristic | string {
-    const spec = this.central.peripheral(deviceId);
-    if (!spec || !this.links.has(deviceId)) return NOT_CONNECTED;
-    const c = (spec.characteristics ?? []).find((x) => x.service === service && x.characteristic === characteristic);
+    const def = this.central.peripheral(deviceId);
+    if (!def || !this.links.has(deviceId)) return NOT_CONNECTED;
+    const c = (def.characteristics ?? []).find((x) => x.service === service && x.characteristic === characteristic);
     return c ?? `Characteristic ${characteristic} not found`;
   }
 
