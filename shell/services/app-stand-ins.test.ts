@@ -49,10 +49,10 @@ describe('in-app browser window stand-in', () => {
 
   it('loads nothing outside loopback, and a window of the system browser loads nothing at all', async () => {
     const { app, loadStarts } = standIns();
-    const inApp = app.openWindow('http://192.168.100.1/turtle.html', '_blank');
+    const inApp = app.openWindow('http://192.0.2.1/turtle.html', '_blank');
     app.openWindow(`http://127.0.0.1:${server.port}/turtle.html`, '_system');
-    await vi.waitFor(() => expect(app.windows[0].pages).toEqual([{ url: 'http://192.168.100.1/turtle.html', status: 0 }]));
-    expect(loadStarts).toEqual([{ id: inApp, url: 'http://192.168.100.1/turtle.html' }]);
+    await vi.waitFor(() => expect(app.windows[0].pages).toEqual([{ url: 'http://192.0.2.1/turtle.html', status: 0 }]));
+    expect(loadStarts).toEqual([{ id: inApp, url: 'http://192.0.2.1/turtle.html' }]);
     expect(app.windows[1].pages).toEqual([]);
   });
 

@@ -58,7 +58,7 @@ describe('what the shell refuses to run', () => {
     ['an input that does not come first', () => ['-y', ...ok()]],
     ['a file as input', () => ['-i', '/etc/passwd', ...ok().slice(2)]],
     ['an HTTP input', () => ['-i', 'http://127.0.0.1/x', ...ok().slice(2)]],
-    ['a drone address without the real-drone setting', () => ['-i', 'rtsp://192.168.100.1:7070/H264VideoSMS', ...ok().slice(2)]],
+    ['a drone address without the real-drone setting', () => ['-i', 'rtsp://192.0.2.1:7070/H264VideoSMS', ...ok().slice(2)]],
     ['an output outside the picture folder', () => [...ok().slice(0, -1), '/tmp/a.png']],
     ['an output climbing out of the folder', () => [...ok().slice(0, -1), folder() + '../a.png']],
     ['an output in a folder below', () => [...ok().slice(0, -1), folder() + 'sub/a.png']],
@@ -73,7 +73,7 @@ describe('what the shell refuses to run', () => {
 
   it('takes the grab of the program screen, and a drone address once the real-drone setting is on', () => {
     expect(checkGrabArgs(ok(), local, pictures)).toEqual(ok());
-    const real = ['-i', 'rtsp://192.168.100.1:7070/H264VideoSMS', ...ok().slice(2)];
+    const real = ['-i', 'rtsp://192.0.2.1:7070/H264VideoSMS', ...ok().slice(2)];
     expect(checkGrabArgs(real, new NetGuard(true), pictures)).toEqual(real);
   });
 });
