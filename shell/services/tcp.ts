@@ -72,7 +72,9 @@ export class NodeTcpService implements TcpSocketService {
       return Promise.resolve(NET_ERR_ADDRESS_BLOCKED);
     }
     return new Promise((resolve) => {
-      const sock = net.createConnection({ host: address, port });
+      // Commands are small and each waits for its answer: they go out at once, not held back
+      // until the peer acknowledges the one before.
+      const sock = net.createConnection({ host: address, port, noDelay: true });
       e.sock = sock;
       e.peerAddress = address;
       e.peerPort = port;

@@ -73,8 +73,10 @@ describe('the program screen in Chromium against the simulator', () => {
     await expect.poll(() => fc.model.sticks[1], { timeout: 3000 }).toBe(300);
 
     await page.click('#page_back');
-    await page.waitForSelector('ion-toast');
-    expect(await page.locator('ion-toast').evaluate((t: any) => t.message)).toBe('程序还在运行中,请稍后重试');
+    // Another toast of the run may still be showing beside it.
+    await expect
+      .poll(() => page.locator('ion-toast').evaluateAll((ts: any[]) => ts.map((t) => t.message)), { timeout: 3000 })
+      .toContain('程序还在运行中,请稍后重试');
     expect(await page.locator('page-gamepad').count()).toBe(1);
     expect((await screen(page)).isRunning).toBe(true);
 

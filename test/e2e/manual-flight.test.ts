@@ -142,31 +142,44 @@ describe('manual flight in Chromium against the simulator', () => {
   });
 
   it('touches in the first second publish nothing; the finger is followed from its first move after that', async () => {
-    const page = await openManualFlight({ waitMeasured: false });
-    await page.evaluate(() => {
-      const app = (document.querySelector('page-joy-controller') as any).app;
-      const seen: unknown[] = [];
-      (window as any).published = seen;
-      app.events.subscribe('left_canvas_button', (x: number, y: number) => seen.push([x, y]));
-    });
-    // The screen has slid in (the navigation takes no touches while it moves): the stick is where the touches go.
-    await page.waitForFunction(() => (window as any).entered === 'PAGE-JOY-CONTROLLER');
-    const touch = await Touch.on(page);
-    const c = await centre(page, LEFT);
-    await touch.to(1, c.x + 20, c.y);
-    await touch.to(1, c.x + 30, c.y + 40);
-    const early = await page.evaluate(() => {
-      const joy = (document.querySelector('#left_canvas_button') as any).joy;
-      return { measured: joy.contentCoordinate !== undefined, pressed: joy.mousedown, seen: (window as any).published };
-    });
-    expect(early.measured, 'the touches came after the measurement').toBe(false);
-    expect(early.pressed, 'the touches reached the stick').toBe(true);
+    // The screen connects as it opens, and the connecting indicator's backdrop takes touches
+    // until the channel is up; on a slow machine that can last past the first second, and
+    // then the screen is opened again.
+    let page: Page | undefined;
+    let c = { x: 0, y: 0 };
+    let touch: Touch | undefined;
+    let early: { measured: boolean; pressed: boolean; seen: number[][] } | undefined;
+    for (let attempt = 0; attempt < 3 && !early; attempt++) {
+      page = await openManualFlight({ waitMeasured: false });
+      await page.evaluate(() => {
+        const app = (document.querySelector('page-joy-controller') as any).app;
+        const seen: unknown[] = [];
+        (window as any).published = seen;
+        app.events.subscribe('left_canvas_button', (x: number, y: number) => seen.push([x, y]));
+      });
+      // The screen has slid in (the navigation takes no touches while it moves) and nothing
+      // covers the stick: it is where the touches go.
+      await page.waitForFunction(() => (window as any).entered === 'PAGE-JOY-CONTROLLER');
+      c = await centre(page, LEFT);
+      await page.waitForFunction(({ x, y }) => document.elementFromPoint(x + 20, y)?.tagName === 'CANVAS', c);
+      touch = await Touch.on(page);
+      await touch.to(1, c.x + 20, c.y);
+      await touch.to(1, c.x + 30, c.y + 40);
+      const state = await page.evaluate(() => {
+        const joy = (document.querySelector('#left_canvas_button') as any).joy;
+        return { measured: joy.contentCoordinate !== undefined, pressed: joy.mousedown, seen: (window as any).published };
+      });
+      if (!state.measured) early = state;
+      else await touch.lift();
+    }
+    expect(early, 'the touches came before the measurement').toBeDefined();
+    expect(early!.pressed, 'the touches reached the stick').toBe(true);
     // Only the first drawing, once the base image has loaded, has published (0, 0).
-    expect(early.seen.filter((p: number[]) => p.join() !== '0,0')).toEqual([]);
-    await page.waitForFunction(() => (document.querySelector('#left_canvas_button') as any).joy.contentCoordinate !== undefined);
-    await touch.to(1, c.x - 20, c.y);
-    await touch.lift();
-    const seen: number[][] = await page.evaluate(() => (window as any).published);
+    expect(early!.seen.filter((p) => p.join() !== '0,0')).toEqual([]);
+    await page!.waitForFunction(() => (document.querySelector('#left_canvas_button') as any).joy.contentCoordinate !== undefined);
+    await touch!.to(1, c.x - 20, c.y);
+    await touch!.lift();
+    const seen: number[][] = await page!.evaluate(() => (window as any).published);
     expect(seen.filter((p) => p.join() !== '0,0')).toEqual([[-351, 0]]);
     expect(seen.at(-1)).toEqual([0, 0]);
   });

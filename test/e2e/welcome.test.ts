@@ -55,6 +55,8 @@ describe('home menu in Chromium', () => {
     await page.locator('#page_back').click();
     await page.locator('page-welcome #wl-remote').waitFor();
     await fc.waitForFrames(isStick, 5, 2000);
+    // The menu locks portrait again as it comes back.
+    await expect.poll(() => app.orientationLocks.at(-1)).toBe('portrait-primary');
     const locks = app.orientationLocks.length;
     await page.locator('#wl-remote').click();
     await expect.poll(() => plugin.remoteFlightOpen).toBe(true);
