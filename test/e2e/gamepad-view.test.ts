@@ -507,8 +507,12 @@ describe('the program screen view on a 1280×800 landscape tablet', () => {
     });
     await expect.poll(() => rows().then((r) => [r.length, r[0].slice(0, 6)])).toEqual([100, 'No250 ']);
     const list = page.locator('#console-modal gp-log-list');
-    for (let i = 0; i < 5; i++) await list.evaluate((l) => l.scrollTo(0, l.scrollHeight));
-    await expect.poll(() => rows().then((r) => [r.length, r.at(-1)])).toEqual([250, expect.stringMatching(/^No1 .*: 第1条$/)]);
+    // Each look scrolls to the end of what is shown so far, as a pupil keeps swiping.
+    const scrolledRows = async () => {
+      await list.evaluate((l) => l.scrollTo(0, l.scrollHeight));
+      return rows();
+    };
+    await expect.poll(() => scrolledRows().then((r) => [r.length, r.at(-1)])).toEqual([250, expect.stringMatching(/^No1 .*: 第1条$/)]);
     // Closed and opened again, it starts from the newest rows.
     await page.click('#console-close');
     await settle(page);
