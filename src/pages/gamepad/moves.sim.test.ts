@@ -122,6 +122,32 @@ describe('the drone-side distance move', () => {
     expect(calls[0].resumedAt! - calls[0].at).toBe(4500);
     expect(rig.sim.control.model.pos[1] - y0).toBeCloseTo(-1.5, 1);
   });
+
+  // The frame carries int16 centimetres: a longer distance must not wrap into the opposite
+  // direction.
+  it.each<[string, string, [number, number]]>([
+    ['forward 40000 cm', 'onDirectionDroneForDistance(40000, "forward");', [32767, 0]],
+    ['backward 1e9 cm', 'onDirectionDroneForDistance(1e9, "backward");', [-32767, 0]],
+    ['left 32768 cm', 'onDirectionDroneForDistance(32768, "left");', [0, -32767]],
+  ])('%s is sent as the longest move in that direction, not wrapped into the opposite one', async (_name, call, sent) => {
+    rig = await startGamepadSimRig();
+    void rig.runProgram(statement('d', call), 1000);
+    await vi.waitFor(() => expect(rig.sim.control.frames(isDistance).length).toBe(1), { timeout: 5000 });
+    const f = rig.sim.control.frames(isDistance)[0];
+    expect([readI16(f.payload, 0), readI16(f.payload, 2)]).toEqual(sent);
+  });
+
+  it('a negative distance flies the opposite way and still waits for that flight', async () => {
+    rig = await startGamepadSimRig();
+    await rig.flyUp();
+    const calls = rig.trace('onDirectionDroneForDistance');
+    const y0 = rig.sim.control.model.pos[1];
+    await rig.runProgram(statement('d', 'onDirectionDroneForDistance(-100, "right");'), 10_000);
+    const f = rig.sim.control.frames(isDistance)[0];
+    expect([readI16(f.payload, 0), readI16(f.payload, 2)]).toEqual([0, -100]);
+    expect(calls[0].resumedAt! - calls[0].at).toBe(3000);
+    expect(rig.sim.control.model.pos[1] - y0).toBeCloseTo(-1, 1);
+  });
 });
 
 describe('position set-points', () => {

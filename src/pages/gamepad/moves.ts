@@ -12,6 +12,8 @@ export const DISTANCE_BRAKE_B = 1;
 export const DISTANCE_TEST_LIMIT_MS = 5000;
 /** The drone-side distance move: ms per centimetre. */
 export const DRONE_MOVE_MS_PER_CM = 30;
+/** The longest drone-side move, cm: the frame carries the distance as int16. */
+export const DRONE_MOVE_MAX_CM = 32767;
 export const POS_LIMIT_MS = 20_000;
 /** How far `onDirectionPos` sends its set-point, metres. */
 export const POS_DISTANCE_M = 3;
@@ -101,10 +103,13 @@ export class Moves {
   onDirectionDroneForDistance(distance: number, word: string, resume: Resume): void {
     const { core } = this;
     const udp = core.udpClient;
-    const forward = word === 'forward' ? distance : word === 'backward' ? -distance : 0;
-    const right = word === 'right' ? distance : word === 'left' ? -distance : 0;
+    // A longer distance would wrap in the frame into a move the opposite way.
+    const cm = Math.max(-DRONE_MOVE_MAX_CM, Math.min(DRONE_MOVE_MAX_CM, distance));
+    const forward = word === 'forward' ? cm : word === 'backward' ? -cm : 0;
+    const right = word === 'right' ? cm : word === 'left' ? -cm : 0;
     udp.directionDroneForDistance(forward, right).catch(() => undefined);
-    core.clock.setTimeout(() => void udp.onMovementComplete(() => resume(), false), Math.max(0, DRONE_MOVE_MS_PER_CM * distance));
+    // A negative distance is flown the opposite way and takes as long.
+    core.clock.setTimeout(() => void udp.onMovementComplete(() => resume(), false), DRONE_MOVE_MS_PER_CM * Math.abs(cm));
   }
 
   /** A set-point 3 m away in the word's direction, flown in the given seconds. */
