@@ -93,6 +93,22 @@ describe('aiming at a marker', () => {
   });
 });
 
+describe('numbers beyond what the marker frame carries', () => {
+  // Powers are held to the stick range and centimetres to int16, so that a large value
+  // never wraps into the opposite direction.
+  it.each<[string, number[]]>([
+    ['onScaning(1, 4000, -5000, 200, 1);', [0, 1, -1000, 1000, 1000]],
+    ['onAimMidPosAndLand(1, 40000, -40000, 100);', [3, 1, 32767, -32767, 100]],
+  ])('%s', async (call, payload) => {
+    rig = await startRig();
+    await rig.flyUp();
+    rig.sim.control.ignoreFrames(isMarker);
+    void rig.runProgram(statement('m', call), 500);
+    await rig.pump(500, () => rig.sim.control.frames(isMarker).length > 0);
+    expect(markerPayload(rig.sim.control.frames(isMarker)[0].payload)).toEqual(payload);
+  });
+});
+
 describe('reading the id of the next marker', () => {
   it('a marker in view at the start counts only after the view was empty once; the next one stops the search', async () => {
     rig = await startRig();

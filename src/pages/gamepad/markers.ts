@@ -2,7 +2,7 @@ import type { Resume } from '../../platform/interpreter';
 import { Const, FlyMode } from '../../shared/const';
 import { counterThrust, hoverAndWait, modeSequenceWait, nextTurn } from './flight-waits';
 import type { GamepadCore } from './gamepad-core';
-import { stickValue } from './native-functions';
+import { clampTo, MAX_INT16, MAX_STICK, stickValue } from './native-functions';
 import type { GamepadRunner } from './runner';
 
 /** The search flown by the drone gives up after this long. */
@@ -75,7 +75,8 @@ export class Markers {
       core.showToast(TEXT_SCAN_TIMEOUT);
       resume();
     }, SCAN_LIMIT_MS);
-    udp.findingMarker(markerId, movePitch, moveRoll, stickValue(yaw)).catch(() => {
+    // The search's frame is no stick frame: its values are held to the stick range here.
+    udp.findingMarker(markerId, clampTo(MAX_STICK, movePitch), clampTo(MAX_STICK, moveRoll), clampTo(MAX_STICK, stickValue(yaw))).catch(() => {
       // Told on the screen log and in a toast; the wait goes on to its own end.
       this.runner.consoleLog(TEXT_FIND_SEND_LOG);
       core.showToast(TEXT_FIND_SEND_FAILED);
@@ -94,7 +95,8 @@ export class Markers {
 
   /** Centres over the marker, then descends to the height (cm), offset forward and right (cm); 25 s at most. */
   onAimMidPosAndLand(markerId: number, height: number, forwardOffset: number, rightOffset: number, resume: Resume): void {
-    this.aimWait(() => this.core.udpClient.aimMidPosAndLand(markerId, height, forwardOffset, rightOffset), AIM_LAND_LIMIT_MS, resume);
+    const cm = (v: number): number => clampTo(MAX_INT16, v);
+    this.aimWait(() => this.core.udpClient.aimMidPosAndLand(markerId, cm(height), cm(forwardOffset), cm(rightOffset)), AIM_LAND_LIMIT_MS, resume);
   }
 
   /**

@@ -2,7 +2,7 @@ import type { Resume } from '../../platform/interpreter';
 import { Const, DroneType, FlyMode } from '../../shared/const';
 import { counterThrust, hoverAndWait, modeSequenceWait, moveing } from './flight-waits';
 import type { GamepadCore } from './gamepad-core';
-import { stickValue } from './native-functions';
+import { clampTo, MAX_INT16, stickValue } from './native-functions';
 import type { GamepadRunner } from './runner';
 
 /** Counter-thrust hold factors of the feedback distance move. */
@@ -12,8 +12,6 @@ export const DISTANCE_BRAKE_B = 1;
 export const DISTANCE_TEST_LIMIT_MS = 5000;
 /** The drone-side distance move: ms per centimetre. */
 export const DRONE_MOVE_MS_PER_CM = 30;
-/** The longest drone-side move, cm: the frame carries the distance as int16. */
-export const DRONE_MOVE_MAX_CM = 32767;
 export const POS_LIMIT_MS = 20_000;
 /** How far `onDirectionPos` sends its set-point, metres. */
 export const POS_DISTANCE_M = 3;
@@ -104,7 +102,7 @@ export class Moves {
     const { core } = this;
     const udp = core.udpClient;
     // A longer distance would wrap in the frame into a move the opposite way.
-    const cm = Math.max(-DRONE_MOVE_MAX_CM, Math.min(DRONE_MOVE_MAX_CM, distance));
+    const cm = clampTo(MAX_INT16, distance);
     const forward = word === 'forward' ? cm : word === 'backward' ? -cm : 0;
     const right = word === 'right' ? cm : word === 'left' ? -cm : 0;
     udp.directionDroneForDistance(forward, right).catch(() => undefined);

@@ -45,6 +45,19 @@ export function stickValue(power: number): number {
   return 10 * power;
 }
 
+/** The largest stick value, either way. */
+export const MAX_STICK = 1000;
+/** The largest value of a frame's int16 field, either way. */
+export const MAX_INT16 = 32767;
+
+/**
+ * The value held within plus or minus `max`, keeping its sign: a command frame that is not a
+ * stick frame carries it as it is, and a larger one would wrap into the opposite direction.
+ */
+export function clampTo(max: number, value: number): number {
+  return Math.max(-max, Math.min(max, value));
+}
+
 /** The arguments of every host function, in order (the resume callback of an async one comes after them). */
 export const NATIVE_FUNCTION_ARGS: Readonly<Record<NativeFunctionName, readonly ArgKind[]>> = Object.freeze({
   waitForSeconds: ['number'],
