@@ -64,6 +64,22 @@ describe('the program screen in Chromium against the simulator', () => {
     expect(e2e.violations).toEqual([]);
   });
 
+  it('a stored workspace with a stray take-off stack beside the program shows it disabled and does not fly it', async () => {
+    const stray = '<block type="btn_f_fly" id="stray" x="600" y="400"><next><block type="btn_f_land" id="stray2"></block></next></block>';
+    const page = await openGamepad(e2e, program(waitBlock(1)).replace('</xml>', `${stray}</xml>`));
+    const fc = e2e.drone!.control;
+    const enabled = () =>
+      page.evaluate(() => ['stray', 'stray2', 'wait'].map((id) => (document.querySelector('page-gamepad') as any).editor.workspace.getBlockById(id).isEnabled()));
+    expect(await enabled()).toEqual([false, false, true]);
+    await keep(page, 'gamepad-stray-disabled.png');
+    await page.click('#start');
+    await page.waitForFunction(() => (document.querySelector('page-gamepad') as any).page.core.myInterpreter);
+    await page.waitForFunction(() => !(document.querySelector('page-gamepad') as any).page.core.isRunning, undefined, { timeout: 10_000 });
+    await page.waitForTimeout(500);
+    expect(fc.frames(isMode(TAKEOFF))).toEqual([]);
+    expect(fc.model.mode).toBe(STOP);
+  });
+
   it('refuses to go back while a program runs; an edit during the run ends it with the sticks zeroed and no landing', async () => {
     const page = await openGamepad(e2e, program(TAKE_OFF, forwardPower(15), LAND_BLOCK));
     const fc = e2e.drone!.control;

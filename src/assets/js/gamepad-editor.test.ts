@@ -74,6 +74,15 @@ describe('the program screen editor over a workspace', () => {
     expect(editor.workspaceToCode()).not.toContain('onLand');
   });
 
+  it('installed after a stored program was loaded (the screen restores its workspace first), disables its stray stacks', async () => {
+    const { editor, ws } = headless();
+    editor.loadXml(underStart('<block type="btn_l_wait" id="w"></block>').replace('</xml>', '<block type="btn_f_fly" id="stray" x="300" y="300"><next><block type="btn_f_land" id="stray2"></block></next></block></xml>'));
+    editor.disableOrphans();
+    await events(ws());
+    expect(['stray', 'stray2', 'w'].map((id) => ws().getBlockById(id)!.isEnabled())).toEqual([false, false, true]);
+    expect(editor.workspaceToCode()).not.toMatch(/onTakeOff|onLand/);
+  });
+
   it('loads a stored program as one edit, with no step to undo and its stray stacks disabled', async () => {
     const { editor, ws } = headless();
     editor.disableOrphans();

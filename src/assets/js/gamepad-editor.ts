@@ -7,6 +7,16 @@ import { WorkspaceProgramEditor } from './workspace-program-editor';
 /** Makes the workspace for a toolbox description; by default the editor injected into a page element. */
 export type WorkspaceMaker = (toolbox: string) => Blockly.Workspace;
 
+/** Applies the orphan rule to every top block, as its move events would (no events raised). */
+function disableStrayStacks(ws: Blockly.Workspace): void {
+  Blockly.Events.disable();
+  try {
+    for (const b of ws.getTopBlocks(false)) Blockly.Events.disableOrphans(new Blockly.Events.BlockMove(b));
+  } finally {
+    Blockly.Events.enable();
+  }
+}
+
 /**
  * The program screen's block editor over Blockly: what the editor host drives and what the
  * runner generates and highlights with. The workspace exists from `create` on; before it the
@@ -83,10 +93,10 @@ export class BlocklyEditor implements EditorWorkspace, ProgramEditor {
     Blockly.Events.disable();
     try {
       loadWorkspaceXml(ws, xml);
-      if (this.orphansDisabled > 0) for (const b of ws.getTopBlocks(false)) Blockly.Events.disableOrphans(new Blockly.Events.BlockMove(b));
     } finally {
       Blockly.Events.enable();
     }
+    if (this.orphansDisabled > 0) disableStrayStacks(ws);
     Blockly.Events.fire(new Blockly.Events.FinishedLoading(ws));
   }
 
@@ -113,6 +123,9 @@ export class BlocklyEditor implements EditorWorkspace, ProgramEditor {
     if (!ws) return () => undefined;
     ws.addChangeListener(Blockly.Events.disableOrphans);
     this.orphansDisabled++;
+    // A workspace restored before the rule was installed raised no events for it to hear:
+    // its stray stacks would run after the program.
+    disableStrayStacks(ws);
     let ended = false;
     return () => {
       if (ended) return;
