@@ -122,6 +122,21 @@ describe('directions by object detection', () => {
     expect(took).toBeLessThan(1000 * get_time(500) + 4100);
   });
 
+  it('a label that comes after the program was stopped starts no move on the landing drone', async () => {
+    await start();
+    await rig.flyUp();
+    const calls = rig.trace('onInference');
+    const run = rig.runProgram(statement('i', '\nonInference(100);'), 20_000);
+    await rig.pump(1000, () => calls.length > 0);
+    rig.page.goToStart();
+    await run;
+    const stoppedAt = rig.clock.now();
+    plugin.reportDetection('forward');
+    await rig.pump(1000);
+    expect(rig.stickSegments(stoppedAt).filter((s) => s.sticks.some((v) => v !== 0))).toEqual([]);
+    expect(plugin.detecting).toBe(false);
+  });
+
   it('no label within 10 s: the log line, the toast, detection stopped and the drone hovering', async () => {
     await start();
     await rig.flyUp();

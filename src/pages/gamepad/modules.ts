@@ -201,6 +201,7 @@ export class Modules {
   onInference(distance: number, resume: Resume): void {
     const { core } = this;
     const plugin = core.dronePlugin;
+    const run = core.myInterpreter;
     let decided = false;
     const limit = core.clock.setTimeout(() => {
       if (decided) return;
@@ -222,6 +223,12 @@ export class Modules {
         // Only the first label counts: detection is not needed any more.
         stopCallbacks();
         plugin.stopObjectDetect();
+        // After a stop (the drone is landing) or an edit (it is left where it is), or in a
+        // later run, a label must not set the drone moving.
+        if (!core.isRunning || core.myInterpreter !== run) {
+          resume();
+          return;
+        }
         this.moves.onDirectionM1ForDistance(distance, INFERENCE_POWER, label.toLowerCase(), resume);
       },
       (error) => {
