@@ -1,7 +1,7 @@
 import type { Resume } from '../../platform/interpreter';
 import { Const, FlyMode } from '../../shared/const';
 import { Calibration, TEXT_NOT_CONNECTED } from './calibration';
-import { hoverAndWait, modeSequenceWait, moveing, nextTurn } from './flight-waits';
+import { hoverAndWait, modeSequenceWait, moveing, nextTurn, stillRunning } from './flight-waits';
 import type { GamepadCore } from './gamepad-core';
 import { stickValue } from './native-functions';
 import type { GamepadRunner } from './runner';
@@ -92,7 +92,7 @@ export class FlightActions {
     const offlineTold = !core.tcpClient.isOnline;
     void this.calib().then(() => {
       // The calibration can take 3 s: a run stopped (or replaced) by then must not take off.
-      if (!core.isRunning || core.myInterpreter !== run) resume();
+      if (!stillRunning(core, run)) resume();
       else this.onTakeOff(resume, offlineTold && !core.tcpClient.isOnline);
     });
   }

@@ -32,7 +32,7 @@ describe('the counter-thrust', () => {
     const t = page([0.5, 0, 1]);
     t.page.core.isRunning = true;
     const resume = vi.fn();
-    counterThrust(t.page.core, [0, 0, 1], 200, 0, 1100, 1, resume);
+    counterThrust(t.page.core, t.page.core.myInterpreter, [0, 0, 1], 200, 0, 1100, 1, resume);
     expect(t.pitches).toEqual([-460]);
     expect(t.udp.sticks.pitch).toBe(-460);
     await t.clock.advance(814);
@@ -48,7 +48,7 @@ describe('the counter-thrust', () => {
     const t = page([0.05, 0.05, 1]);
     t.page.core.isRunning = true;
     const resume = vi.fn();
-    counterThrust(t.page.core, [0, 0, 1], 0, -300, 1100, 1, resume);
+    counterThrust(t.page.core, t.page.core.myInterpreter, [0, 0, 1], 0, -300, 1100, 1, resume);
     expect(t.played.map((p) => p.at)).toEqual([t.clock.now(), t.clock.now()]);
     expect(t.udp.sticks.roll).toBe(0);
     await t.clock.advance(0);
@@ -58,7 +58,7 @@ describe('the counter-thrust', () => {
   it('after a stop sets no counter stick and plays nothing: the sticks stay zeroed', async () => {
     const t = page([0.5, 0, 1]);
     const resume = vi.fn();
-    counterThrust(t.page.core, [0, 0, 1], 200, 0, 1100, 1, resume);
+    counterThrust(t.page.core, t.page.core.myInterpreter, [0, 0, 1], 200, 0, 1100, 1, resume);
     expect([t.pitches, t.played]).toEqual([[], []]);
     await t.clock.advance(0);
     expect(resume).toHaveBeenCalledTimes(1);

@@ -95,16 +95,27 @@ export function modeSequenceWait(core: GamepadCore, seq: ModeSequence): void {
   seq.send();
 }
 
+/** The run a script function was called in: the interpreter that stepped into the call. */
+export type ScriptRun = GamepadCore['myInterpreter'];
+
+/**
+ * True while the run that made a call goes on: not stopped, not dropped by an edit and not
+ * replaced by a later run. A wait that outlives its run checks it before it moves the drone.
+ */
+export function stillRunning(core: GamepadCore, run: ScriptRun): boolean {
+  return core.isRunning && core.myInterpreter === run;
+}
+
 /**
  * The counter-thrust after a stick move reached its goal: each moving stick is set against
  * its move value, scaled by the brake strength `fanPower` / 10, held for
  * k × (log10(1.1 × d) + 1) × b ms with d the horizontal distance (m, at most 1) flown since
  * `start`, with a "ding" at each end; then hover and wait, and resume. A hold of 0 ms or less
- * ends at once. After a stop no counter stick is set: the stop has zeroed the sticks and they
- * stay so.
+ * ends at once. Once `run` has ended no counter stick is set: a stop has zeroed the sticks
+ * and they stay so, and a later run's sticks are its own.
  */
-export function counterThrust(core: GamepadCore, start: readonly number[], pitch: number, roll: number, k: number, b: number, resume: () => void): void {
-  if (!core.isRunning) {
+export function counterThrust(core: GamepadCore, run: ScriptRun, start: readonly number[], pitch: number, roll: number, k: number, b: number, resume: () => void): void {
+  if (!stillRunning(core, run)) {
     void hoverAndWait(core, resume);
     return;
   }

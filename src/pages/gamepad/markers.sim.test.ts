@@ -93,6 +93,51 @@ describe('aiming at a marker', () => {
   });
 });
 
+describe('a marker wait left running by a stop', () => {
+  // Neither wait ends on the stop topic; a program started again meanwhile must not get its
+  // commands or sticks.
+  const restart = async (): Promise<number> => {
+    rig.page.goToStart();
+    await rig.pump(100, () => !rig.page.core.myInterpreter);
+    await rig.pump(8000, () => rig.udpClient.responeseData.mode === FlyMode.STOP);
+    const at = rig.clock.now();
+    rig.editor.program = statement('t', 'onTakeOff(); waitForSeconds(20);');
+    rig.page.goToStart();
+    await rig.pump(8000, () => rig.udpClient.responeseData.mode === FlyMode.POSHOLD);
+    return at;
+  };
+
+  it('an aim sends nothing once the program was started again', async () => {
+    rig = await startRig();
+    await rig.flyUp();
+    rig.sim.control.ignoreFrames(isMarker);
+    rig.editor.program = statement('l', 'onAimMidPosAndLand(1, 0, 0, 0);');
+    rig.page.goToStart();
+    await rig.pump(500, () => rig.sim.control.frames(isMarker).length > 0);
+    const again = await restart();
+    await rig.pump(1000);
+    expect(rig.sim.control.frames(isMarker).filter((f) => f.at >= again)).toEqual([]);
+  });
+
+  it('a marker-id search that finds its marker in the new run sets no counter-thrust', async () => {
+    rig = await startRig();
+    await rig.flyUp();
+    rig.editor.program = statement('m', 'onGetMarkerId(30, 0, 1);');
+    rig.page.goToStart();
+    await rig.pump(200);
+    const again = await restart();
+    await rig.pump(500);
+    const udp = rig.udpClient;
+    for (const id of [-1, 2]) {
+      udp.markerInfo[0] = id;
+      rig.events.publish('markerChange');
+    }
+    await rig.pump(500);
+    expect(rig.stickSegments(again).filter((s) => s.sticks.some((v) => v !== 0))).toEqual([]);
+    expect(rig.sound.played).toEqual([]);
+  });
+});
+
 describe('numbers beyond what the marker frame carries', () => {
   // Powers are held to the stick range and centimetres to int16, so that a large value
   // never wraps into the opposite direction.

@@ -1,6 +1,6 @@
 import type { Resume } from '../../platform/interpreter';
 import { Const, FlyMode } from '../../shared/const';
-import { counterThrust, hoverAndWait, modeSequenceWait, nextTurn } from './flight-waits';
+import { counterThrust, hoverAndWait, modeSequenceWait, nextTurn, stillRunning } from './flight-waits';
 import type { GamepadCore } from './gamepad-core';
 import { clampTo, MAX_INT16, MAX_STICK, stickValue } from './native-functions';
 import type { GamepadRunner } from './runner';
@@ -51,6 +51,7 @@ export class Markers {
       return;
     }
     const udp = core.udpClient;
+    const run = core.myInterpreter;
     const start = [...udp.responeseData.position];
     const movePitch = stickValue(pitch);
     const moveRoll = stickValue(roll);
@@ -64,7 +65,7 @@ export class Markers {
         ended = true;
         limit.cancel();
         core._e.unsubscribe(Const.ENVENT_FLY_MODE_CHANGE, onMode);
-        counterThrust(core, start, movePitch, moveRoll, SCAN_BRAKE_K, brakeTime(brake), () => resume());
+        counterThrust(core, run, start, movePitch, moveRoll, SCAN_BRAKE_K, brakeTime(brake), () => resume());
       }
     };
     core._e.subscribe(Const.ENVENT_FLY_MODE_CHANGE, onMode);
@@ -112,6 +113,7 @@ export class Markers {
       nextTurn(core, () => resume(id));
       return;
     }
+    const run = core.myInterpreter;
     const start = [...udp.responeseData.position];
     const movePitch = stickValue(pitch);
     const moveRoll = stickValue(roll);
@@ -128,7 +130,7 @@ export class Markers {
       state = 'found';
       limit.cancel();
       core._e.unsubscribe(Const.ENVENT_MARKER_CHANGE, onMarkers);
-      counterThrust(core, start, movePitch, moveRoll, MARKER_ID_BRAKE_K, brakeTime(brake), () => {
+      counterThrust(core, run, start, movePitch, moveRoll, MARKER_ID_BRAKE_K, brakeTime(brake), () => {
         const now = udp.markerInfo[0];
         resume(now > NO_MARKER_ID ? now : s);
       });
@@ -151,10 +153,12 @@ export class Markers {
    */
   private aimWait(send: () => Promise<unknown>, limitMs: number, resume: Resume, onLimit?: () => void): void {
     const { core } = this;
+    const run = core.myInterpreter;
     modeSequenceWait(core, {
       actionMode: FlyMode.ARUCO,
       resendMode: FlyMode.POSHOLD,
-      resendWhile: () => core.isRunning,
+      // Not in a later run: it would get this aim's commands in the middle of its own blocks.
+      resendWhile: () => stillRunning(core, run),
       doneModes: [FlyMode.POSHOLD, FlyMode.STOP],
       limitMs: Math.max(0, limitMs),
       endsOnStop: false,

@@ -2,7 +2,7 @@ import type { Resume } from '../../platform/interpreter';
 import type { SoundName } from '../../platform/sound';
 import { TOAST_DURATION_MS } from '../../shared/base-ui';
 import { log } from '../../shared/log';
-import { hoverAndWait } from './flight-waits';
+import { hoverAndWait, stillRunning } from './flight-waits';
 import type { GamepadCore } from './gamepad-core';
 import type { Moves } from './moves';
 import type { GamepadRunner } from './runner';
@@ -225,7 +225,7 @@ export class Modules {
         plugin.stopObjectDetect();
         // After a stop (the drone is landing) or an edit (it is left where it is), or in a
         // later run, a label must not set the drone moving.
-        if (!core.isRunning || core.myInterpreter !== run) {
+        if (!stillRunning(core, run)) {
           resume();
           return;
         }

@@ -149,13 +149,14 @@ export class Moves {
     // After the stick: for one model the factor depends on the pitch just set.
     udp.setFactor(opts.factorArg);
     const start = [...udp.responeseData.position];
+    const run = core.myInterpreter;
     let ended = false;
     const onReached = (pitch: number, roll: number): void => {
       if (ended) return;
       ended = true;
       core._e.unsubscribe(Const.ENVENT_FLY_POS_CHANGE, onReached);
       limit.cancel();
-      if (opts.brake) counterThrust(core, start, pitch, roll, DISTANCE_BRAKE_K, DISTANCE_BRAKE_B, () => resume());
+      if (opts.brake) counterThrust(core, run, start, pitch, roll, DISTANCE_BRAKE_K, DISTANCE_BRAKE_B, () => resume());
       else void hoverAndWait(core, () => resume());
     };
     core._e.subscribe(Const.ENVENT_FLY_POS_CHANGE, onReached);
