@@ -23,25 +23,6 @@ export const BACK_KEY = 'Escape';
 // Overlays that take the back key themselves while they are open.
 const BLOCKING_OVERLAYS = 'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden)';
 
-// Overlays that stand over the screens; toasts do not.
-const SCREEN_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading';
-
-interface OverlayElement extends HTMLElement {
-  overlayIndex?: number;
-  backdropDismiss?: boolean;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
-
-/** The presented overlay on top, if any. */
-function topOverlay(doc: Document): OverlayElement | undefined {
-  let top: OverlayElement | undefined;
-  for (const el of doc.querySelectorAll<OverlayElement>(SCREEN_OVERLAYS)) {
-    if (el.classList.contains('overlay-hidden') || !((el.overlayIndex ?? 0) > 0)) continue;
-    if (!top || (el.overlayIndex ?? 0) > (top.overlayIndex ?? 0)) top = el;
-  }
-  return top;
-}
-
 /**
  * The phone's app services as the shell's stand-ins play them: version, permissions, local
  * notifications, browser windows, splash screen, status bar, orientation lock, and the
@@ -177,13 +158,6 @@ class BridgePlatform implements AppPlatform {
   }
 
   private back(): void {
-    // As on a phone, an open dialog or sheet takes the press and closes: otherwise the rule
-    // below would pop the screen beneath it and leave the dialog over the next one.
-    const overlay = topOverlay(this.win.document);
-    if (overlay?.backdropDismiss) {
-      void overlay.dismiss(undefined, 'backdrop');
-      return;
-    }
     let top: { fn: () => void; priority: number; seq: number } | undefined;
     for (const a of this.actions) if (!top || a.priority > top.priority || (a.priority === top.priority && a.seq > top.seq)) top = a;
     top?.fn();
