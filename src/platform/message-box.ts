@@ -1,11 +1,19 @@
+import type { AlertController } from './ui';
+
 /** A plain modal message box showing one text (as text, never markup). */
 export interface MessageBox {
   show(text: string): void;
 }
 
-/** The browser's own modal box. */
-export const browserMessageBox: MessageBox = {
-  show(text) {
-    globalThis.alert(text);
-  },
-};
+/**
+ * The message box as an alert of the app's own. Unlike the browser's own box it does not halt
+ * the page while it is open: a program can fail while the drone flies, and the stick stream,
+ * the lost-link watchdog and the drone watch must go on until the user has read the text.
+ */
+export function alertMessageBox(alerts: AlertController): MessageBox {
+  return {
+    show(text) {
+      void alerts.create({ message: text, buttons: ['确定'], enableBackdropDismiss: false }).present();
+    },
+  };
+}

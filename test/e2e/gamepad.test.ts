@@ -80,6 +80,29 @@ describe('the program screen in Chromium against the simulator', () => {
     expect(fc.model.mode).toBe(STOP);
   });
 
+  it('a program failing while the drone flies shows its error in a box that leaves the stick stream running; the next press lands', async () => {
+    const loop = '<block type="controls_whileUntil" id="loop"><field name="MODE">WHILE</field><value name="BOOL"><block type="logic_boolean"><field name="BOOL">TRUE</field></block></value></block>';
+    const page = await openGamepad(e2e, program(TAKE_OFF, loop));
+    const fc = e2e.drone!.control;
+    await page.click('#start');
+    await expect.poll(() => fc.model.mode, { timeout: 15_000 }).toBe(POSHOLD);
+    // The loop guard trips after three passes instead of a thousand.
+    await page.waitForFunction(() => (document.querySelector('page-gamepad') as any).page.core.myInterpreter);
+    await page.evaluate(() => (document.querySelector('page-gamepad') as any).page.core.myInterpreter.setGlobal('LoopTrap', 3));
+    await page.locator('ion-alert .alert-message', { hasText: 'Infinite loop.' }).waitFor({ timeout: 10_000 });
+    const shownAt = fc.clock.now();
+    await page.waitForTimeout(2000);
+    const during = fc.frames(isStick).filter((f) => f.at >= shownAt).map((f) => f.at);
+    expect(during.length).toBeGreaterThan(20);
+    expect(Math.max(...during.slice(1).map((t, i) => t - during[i]))).toBeLessThan(1000);
+    await keep(page, 'gamepad-program-failed.png');
+    await page.locator('ion-alert button', { hasText: '确定' }).click();
+    expect((await screen(page)).isRunning).toBe(true);
+    await page.click('#start');
+    await fc.waitForFrames(isMode(LAND), 1, 5000);
+    await expect.poll(() => fc.model.mode, { timeout: 10_000 }).toBe(STOP);
+  });
+
   it('refuses to go back while a program runs; an edit during the run ends it with the sticks zeroed and no landing', async () => {
     const page = await openGamepad(e2e, program(TAKE_OFF, forwardPower(15), LAND_BLOCK));
     const fc = e2e.drone!.control;

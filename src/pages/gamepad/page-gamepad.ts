@@ -8,7 +8,7 @@ import type { Clock } from '../../platform/clock';
 import type { DeviceService } from '../../platform/device';
 import type { SoundService } from '../../platform/sound';
 import type { LocationService } from '../../platform/location';
-import { browserMessageBox, type MessageBox } from '../../platform/message-box';
+import { alertMessageBox, type MessageBox } from '../../platform/message-box';
 import type { NetworkEvents } from '../../platform/network';
 import { onPageHidden } from '../../platform/page-hidden';
 import type { SettingsOpener } from '../../platform/settings-opener';
@@ -170,7 +170,7 @@ export class PageGamepad extends LitElement {
       loadingCtrl: app.loadingCtrl,
       toastCtrl: app.toastCtrl,
       alertCtrl: app.alertCtrl,
-      messageBox: app.messageBox ?? browserMessageBox,
+      messageBox: app.messageBox ?? alertMessageBox(app.alertCtrl),
       openNativeSettings: app.settingsOpener,
       wifi: app.wifi,
       geolocation: app.location,
