@@ -545,6 +545,14 @@ describe('the program screen view on a phone in landscape', () => {
     await settle(page);
     expect(await overlaps(page)).toEqual([]);
     await keep(page, `view-phone-${size.width}-warning.png`);
+    // An open flyout pushes the texts right: the status line may then pass under the buttons, never over the version text.
+    await page.locator('.blocklyToolboxCategory', { has: page.getByText('函数', { exact: true }) }).click();
+    await page.waitForSelector('.blocklyToolboxFlyout:not([style*="display: none"])');
+    await settle(page);
+    expect(await overlaps(page)).not.toContain('version / status');
+    await page.mouse.click(size.width - 150, size.height / 2);
+    await expect.poll(() => page.locator('.blocklyToolboxFlyout').isVisible()).toBe(false);
+    await settle(page);
 
     fc.setBattery(0);
     await page.waitForSelector('#reconnect');

@@ -89,7 +89,7 @@ export const VIEW_STYLE = html`<style>
   /* The version text, then the status line from 40 % of the width on, or after the version text when that reaches further. */
   /* On a narrow screen the status line wraps before the bottom row of buttons rather than run under them. */
   page-gamepad .gp-bottom { bottom: 20px; left: var(--gp-clear-bottom); right: var(--gp-clear-right); display: flex; align-items: flex-end; }
-  page-gamepad .gp-ver { min-width: calc(40vw - var(--gp-clear-bottom)); padding-right: ${TEXT_GAP_PX}px; box-sizing: border-box; line-height: 1.4; }
+  page-gamepad .gp-ver { flex: none; min-width: calc(40vw - var(--gp-clear-bottom)); padding-right: ${TEXT_GAP_PX}px; box-sizing: border-box; line-height: 1.4; }
   page-gamepad .gp-status { color: var(--gp-orange); font-size: 14px; line-height: 20px; pointer-events: auto; display: flex; align-items: center; gap: 8px;
     white-space: normal; min-width: 9em; }
   page-gamepad .gp-status p { margin: 0; min-width: 0; }
