@@ -88,6 +88,12 @@ const FLIPS = [
   { name: 'down', code: FLIP.BACKWARD },
 ] as const;
 
+/** Whether a pointer event happened over its control. */
+function isOver(e: PointerEvent): boolean {
+  const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
+  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+}
+
 /**
  * The manual flight screen's view ("page-joy-controller"): the two sticks, the middle
  * take-off/land control, the flip pad, the status overlay and the settings drawer. It renders
@@ -98,6 +104,8 @@ export class PageJoyController extends LitElement {
   declare app: JoyControllerApp | undefined;
   page: JoyControllerPage | undefined;
   private readonly pressedFlips = new Set<string>();
+  /** Pointers down on a tap control. */
+  private readonly tapping = new Set<number>();
 
   constructor() {
     super();
@@ -148,9 +156,29 @@ export class PageJoyController extends LitElement {
   }
 
   private middleUp(e: PointerEvent): void {
-    const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
-    const onControl = e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
-    this.page?.pressEnd(e.pointerId, onControl);
+    this.page?.pressEnd(e.pointerId, isOver(e));
+  }
+
+  /**
+   * A tap control's handlers. While a thumb holds a stick, a second finger's tap makes no
+   * click (only the first finger on the screen clicks), so a tap is a pointer that goes down
+   * and up on the control; the click is left to the keyboard.
+   */
+  private tap(action: () => void) {
+    return {
+      down: (e: PointerEvent): void => {
+        if (e.pointerType === 'mouse' && e.button !== 0) return;
+        (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+        this.tapping.add(e.pointerId);
+      },
+      up: (e: PointerEvent): void => {
+        if (this.tapping.delete(e.pointerId) && isOver(e)) action();
+      },
+      cancel: (e: PointerEvent): void => void this.tapping.delete(e.pointerId),
+      click: (e: MouseEvent): void => {
+        if (e.detail === 0) action();
+      },
+    };
   }
 
   private flipPressed(name: string, down: boolean): void {
@@ -164,8 +192,11 @@ export class PageJoyController extends LitElement {
     const app = this.app;
     if (!page || !app) return STYLE;
     const status = page.status;
+    const back = this.tap(() => void app.nav.pop());
+    const change = this.tap(() => page.switchRight());
+    const setting = this.tap(() => page.showSetting());
     return html`${STYLE}
-      <button class="jc-round" id="jc-back" title="返回" @click=${() => void app.nav.pop()}><img src="${IMG}left.png" alt="" /></button>
+      <button class="jc-round" id="jc-back" title="返回" @pointerdown=${back.down} @pointerup=${back.up} @pointercancel=${back.cancel} @click=${back.click}><img src="${IMG}left.png" alt="" /></button>
       <div id="jc-status">
         ${status.online ? html`<span class="on">${status.text}</span><span class="warn">${status.warning}</span>` : html`<span class="off">${status.text}</span>`}
       </div>
@@ -182,20 +213,30 @@ export class PageJoyController extends LitElement {
       >
         <img src="${IMG}${page.isFlying ? 'landing.png' : 'take_off_green.png'}" alt="" />
       </div>
-      <button class="jc-round" id="jc-switch" title="切换" @click=${() => page.switchRight()}>${repeatIcon}</button>
+      <button class="jc-round" id="jc-switch" title="切换" @pointerdown=${change.down} @pointerup=${change.up} @pointercancel=${change.cancel} @click=${change.click}>${repeatIcon}</button>
       ${page.leftTag
         ? html`<joy-button id=${RIGHT_STICK_ID} .imgSrc=${`${IMG}joystick_right.png`} .events=${app.events} .clock=${app.clock}></joy-button>`
         : html`<div id="jc-flip">
             ${FLIPS.map(({ name, code }) => {
               const on = this.pressedFlips.has(name);
+              const flip = this.tap(() => page.onFlip(code));
               return html`<button
                 class=${name}
                 title="翻滚"
-                @pointerdown=${() => this.flipPressed(name, true)}
-                @pointerup=${() => this.flipPressed(name, false)}
-                @pointercancel=${() => this.flipPressed(name, false)}
+                @pointerdown=${(e: PointerEvent) => {
+                  flip.down(e);
+                  this.flipPressed(name, true);
+                }}
+                @pointerup=${(e: PointerEvent) => {
+                  flip.up(e);
+                  this.flipPressed(name, false);
+                }}
+                @pointercancel=${(e: PointerEvent) => {
+                  flip.cancel(e);
+                  this.flipPressed(name, false);
+                }}
                 @pointerleave=${() => this.flipPressed(name, false)}
-                @click=${() => page.onFlip(code)}
+                @click=${flip.click}
               >
                 <img src="${IMG}flip_${name}${on ? '_on' : ''}.png" alt="" />
               </button>`;
@@ -205,10 +246,18 @@ export class PageJoyController extends LitElement {
         class="jc-round"
         id="jc-setting"
         title="设置"
-        @pointerdown=${(e: Event) => e.stopPropagation()}
-        @click=${(e: Event) => {
+        @pointerdown=${(e: PointerEvent) => {
           e.stopPropagation();
-          page.showSetting();
+          setting.down(e);
+        }}
+        @pointerup=${(e: PointerEvent) => {
+          e.stopPropagation();
+          setting.up(e);
+        }}
+        @pointercancel=${setting.cancel}
+        @click=${(e: MouseEvent) => {
+          e.stopPropagation();
+          setting.click(e);
         }}
       >
         <img src="${IMG}joy_setting.png" alt="" />
