@@ -186,6 +186,12 @@ describe('manual flight in Chromium against the simulator', () => {
     expect(new DataView(flip.payload.buffer, flip.payload.byteOffset).getFloat32(1, true)).toBe(3);
     await tapOn('#jc-switch');
     await expect.poll(async () => (await screenState(page)).leftTag).toBe(true);
+    await tapOn('#jc-setting');
+    await page.waitForSelector('.jc-drawer.open');
+    await tapOn('.jc-backdrop');
+    await page.waitForSelector('.jc-backdrop', { state: 'detached' });
+    // One flip for the one tap; the thumb kept its throttle throughout.
+    expect(fc.frames(isMode(FlyMode.FLIP))).toHaveLength(1);
     expect(stickValues(fc.frames(isStick).at(-1)!)).toEqual([0, 0, 0, 1000]);
     await touch.lift();
   });

@@ -29,6 +29,8 @@ export interface JoyControllerApp {
 }
 
 const IMG = '/assets/img/';
+/** The screen's controls that act on a click (the middle control and the sticks follow pointers themselves). */
+const TAP_CONTROLS = 'button, .jc-backdrop';
 const FONT = '"WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif';
 
 const STYLE = html`<style>
@@ -88,12 +90,6 @@ const FLIPS = [
   { name: 'down', code: FLIP.BACKWARD },
 ] as const;
 
-/** Whether a pointer event happened over its control. */
-function isOver(e: PointerEvent): boolean {
-  const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
-  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
-}
-
 /**
  * The manual flight screen's view ("page-joy-controller"): the two sticks, the middle
  * take-off/land control, the flip pad, the status overlay and the settings drawer. It renders
@@ -104,12 +100,29 @@ export class PageJoyController extends LitElement {
   declare app: JoyControllerApp | undefined;
   page: JoyControllerPage | undefined;
   private readonly pressedFlips = new Set<string>();
-  /** Pointers down on a tap control. */
-  private readonly tapping = new Set<number>();
+
+  /** Tap controls under a finger other than the first one on the screen, by pointer id. */
+  private readonly secondTaps = new Map<number, HTMLElement>();
 
   constructor() {
     super();
     new NavLifecycleController(this, { willEnter: () => this.page?.ionViewWillEnter(), willLeave: () => this.page?.ionViewWillLeave() });
+    // Only the first finger on the screen makes clicks: while a thumb holds a stick, a tap of
+    // another finger on a control would do nothing. Such a tap is turned into the click here
+    // (seen in the capture phase, as the settings button keeps its pointer events to itself).
+    this.addEventListener('pointerdown', (e) => {
+      if (e.isPrimary || e.pointerType !== 'touch') return;
+      const control = (e.target as Element).closest<HTMLElement>(TAP_CONTROLS);
+      if (control && this.contains(control)) this.secondTaps.set(e.pointerId, control);
+    }, true);
+    this.addEventListener('pointerup', (e) => {
+      const control = this.secondTaps.get(e.pointerId);
+      if (!control) return;
+      this.secondTaps.delete(e.pointerId);
+      const r = control.getBoundingClientRect();
+      if (control.isConnected && e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom) control.click();
+    }, true);
+    this.addEventListener('pointercancel', (e) => void this.secondTaps.delete(e.pointerId), true);
   }
 
   override createRenderRoot(): HTMLElement {
@@ -156,29 +169,9 @@ export class PageJoyController extends LitElement {
   }
 
   private middleUp(e: PointerEvent): void {
-    this.page?.pressEnd(e.pointerId, isOver(e));
-  }
-
-  /**
-   * A tap control's handlers. While a thumb holds a stick, a second finger's tap makes no
-   * click (only the first finger on the screen clicks), so a tap is a pointer that goes down
-   * and up on the control; the click is left to the keyboard.
-   */
-  private tap(action: () => void) {
-    return {
-      down: (e: PointerEvent): void => {
-        if (e.pointerType === 'mouse' && e.button !== 0) return;
-        (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
-        this.tapping.add(e.pointerId);
-      },
-      up: (e: PointerEvent): void => {
-        if (this.tapping.delete(e.pointerId) && isOver(e)) action();
-      },
-      cancel: (e: PointerEvent): void => void this.tapping.delete(e.pointerId),
-      click: (e: MouseEvent): void => {
-        if (e.detail === 0) action();
-      },
-    };
+    const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
+    const onControl = e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+    this.page?.pressEnd(e.pointerId, onControl);
   }
 
   private flipPressed(name: string, down: boolean): void {
@@ -192,11 +185,8 @@ export class PageJoyController extends LitElement {
     const app = this.app;
     if (!page || !app) return STYLE;
     const status = page.status;
-    const back = this.tap(() => void app.nav.pop());
-    const change = this.tap(() => page.switchRight());
-    const setting = this.tap(() => page.showSetting());
     return html`${STYLE}
-      <button class="jc-round" id="jc-back" title="返回" @pointerdown=${back.down} @pointerup=${back.up} @pointercancel=${back.cancel} @click=${back.click}><img src="${IMG}left.png" alt="" /></button>
+      <button class="jc-round" id="jc-back" title="返回" @click=${() => void app.nav.pop()}><img src="${IMG}left.png" alt="" /></button>
       <div id="jc-status">
         ${status.online ? html`<span class="on">${status.text}</span><span class="warn">${status.warning}</span>` : html`<span class="off">${status.text}</span>`}
       </div>
@@ -213,30 +203,20 @@ export class PageJoyController extends LitElement {
       >
         <img src="${IMG}${page.isFlying ? 'landing.png' : 'take_off_green.png'}" alt="" />
       </div>
-      <button class="jc-round" id="jc-switch" title="切换" @pointerdown=${change.down} @pointerup=${change.up} @pointercancel=${change.cancel} @click=${change.click}>${repeatIcon}</button>
+      <button class="jc-round" id="jc-switch" title="切换" @click=${() => page.switchRight()}>${repeatIcon}</button>
       ${page.leftTag
         ? html`<joy-button id=${RIGHT_STICK_ID} .imgSrc=${`${IMG}joystick_right.png`} .events=${app.events} .clock=${app.clock}></joy-button>`
         : html`<div id="jc-flip">
             ${FLIPS.map(({ name, code }) => {
               const on = this.pressedFlips.has(name);
-              const flip = this.tap(() => page.onFlip(code));
               return html`<button
                 class=${name}
                 title="翻滚"
-                @pointerdown=${(e: PointerEvent) => {
-                  flip.down(e);
-                  this.flipPressed(name, true);
-                }}
-                @pointerup=${(e: PointerEvent) => {
-                  flip.up(e);
-                  this.flipPressed(name, false);
-                }}
-                @pointercancel=${(e: PointerEvent) => {
-                  flip.cancel(e);
-                  this.flipPressed(name, false);
-                }}
+                @pointerdown=${() => this.flipPressed(name, true)}
+                @pointerup=${() => this.flipPressed(name, false)}
+                @pointercancel=${() => this.flipPressed(name, false)}
                 @pointerleave=${() => this.flipPressed(name, false)}
-                @click=${flip.click}
+                @click=${() => page.onFlip(code)}
               >
                 <img src="${IMG}flip_${name}${on ? '_on' : ''}.png" alt="" />
               </button>`;
@@ -246,18 +226,10 @@ export class PageJoyController extends LitElement {
         class="jc-round"
         id="jc-setting"
         title="设置"
-        @pointerdown=${(e: PointerEvent) => {
+        @pointerdown=${(e: Event) => e.stopPropagation()}
+        @click=${(e: Event) => {
           e.stopPropagation();
-          setting.down(e);
-        }}
-        @pointerup=${(e: PointerEvent) => {
-          e.stopPropagation();
-          setting.up(e);
-        }}
-        @pointercancel=${setting.cancel}
-        @click=${(e: MouseEvent) => {
-          e.stopPropagation();
-          setting.click(e);
+          page.showSetting();
         }}
       >
         <img src="${IMG}joy_setting.png" alt="" />
