@@ -31,7 +31,7 @@ import type { SettingsOpener } from '../platform/settings-opener';
 import type { SplashScreen, StatusBar } from '../platform/splash-status';
 import type { TcpSocketService } from '../platform/tcp';
 import type { UdpSocketService } from '../platform/udp';
-import type { AlertController, LoadingController, ModalController, ToastController } from '../platform/ui';
+import type { AlertController, LoadingController, ModalController, ModalOpener, ToastController } from '../platform/ui';
 import type { UiZone } from '../platform/ui-context';
 import type { WifiControl } from '../platform/wifi';
 import { EventBus } from '../shared/event-bus';
@@ -124,7 +124,7 @@ export class AppModule {
   private readonly instances = new Map<string, unknown>();
   private readonly factories = new Map<string, () => unknown>();
   /** Opens the screens shown as modals (the headband scan screen, the Wi-Fi pairing dialog). */
-  readonly modals: AppModals;
+  readonly modals: ModalOpener;
 
   constructor(readonly services: AppPlatformServices) {
     this.dataFiles = services.files ? new DataDirectory(services.files) : NO_DATA_FILES;

@@ -65,8 +65,6 @@ interface Options {
   platform?: string;
   combinedFails?: boolean;
   checkFails?: boolean;
-  /** The modals on the screen, the last opened last (dismissing one takes it off). */
-  modals?: string[];
 }
 
 function setup(o: Options = {}) {
@@ -164,15 +162,6 @@ function setup(o: Options = {}) {
     },
     store: { get: (k) => store.get(k) ?? '', put: (k, v) => void store.set(k, v) },
     clock,
-    modals: o.modals && {
-      top: () => {
-        const modals = o.modals!;
-        const name = modals.at(-1);
-        if (name === undefined) return undefined;
-        const dismiss = async () => void modals.splice(modals.lastIndexOf(name), 1);
-        return { present: async () => undefined, dismiss, onDidDismiss: async () => ({}) };
-      },
-    },
   });
   const press = async () => {
     back[back.length - 1].fn();
@@ -224,18 +213,6 @@ describe('back button', () => {
     t.nav.stack = ['LoginPage', 'SignupPage'];
     await t.press();
     expect(t.nav.stack).toEqual(['LoginPage']);
-    expect(t.rec.toasts).toEqual([]);
-  });
-
-  it('closes a modal open over a pushed screen first, then pops the screen', async () => {
-    const modals = ['WifiPairModal'];
-    const t = setup({ modals });
-    await t.root.start();
-    t.nav.stack = ['WelcomePage', 'JoyConfigPage'];
-    await t.press();
-    expect([modals, t.nav.stack]).toEqual([[], ['WelcomePage', 'JoyConfigPage']]);
-    await t.press();
-    expect(t.nav.stack).toEqual(['WelcomePage']);
     expect(t.rec.toasts).toEqual([]);
   });
 

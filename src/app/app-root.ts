@@ -8,7 +8,7 @@ import type { LocalNotification, LocalNotifications } from '../platform/local-no
 import type { NavController } from '../platform/nav';
 import type { AndroidPermissions } from '../platform/permissions';
 import type { SplashScreen, StatusBar } from '../platform/splash-status';
-import type { ModalHandle, ToastController } from '../platform/ui';
+import type { ToastController } from '../platform/ui';
 import { Const } from '../shared/const';
 import { log } from '../shared/log';
 import { LOGIN_PAGE, WELCOME_PAGE } from '../shared/base-ui';
@@ -53,8 +53,6 @@ export interface AppRootDeps {
   browser: InAppBrowser;
   store: RootStore;
   clock: Clock;
-  /** The modal screens on the screen (the headband scan screen, the Wi-Fi pairing dialog). */
-  modals?: { top(): ModalHandle | undefined };
   /** Routes every link opening of the page (window.open) through the browser service. */
   routeLinks?: (open: (url: string, target: string, options?: string) => void) => void;
 }
@@ -145,11 +143,7 @@ export class AppRoot {
     const active = await this.nav.getActive();
     // The program screen has its own way back and is never popped here.
     if (active && active.name !== 'GamepadPage' && (await this.nav.canGoBack())) {
-      // A modal over the screen is what the user sees: it closes, rather than being left
-      // over the screen below once the one it belongs to is gone.
-      const modal = this.deps.modals?.top();
-      if (modal) await modal.dismiss();
-      else await this.nav.pop();
+      await this.nav.pop();
       return;
     }
     if (this.backButtonPressed) {

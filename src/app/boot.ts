@@ -31,7 +31,6 @@ export function bootApp(services: AppPlatformServices, nav: IonNavLike, win: Win
     browser: services.browser,
     store: services.store,
     clock: services.clock,
-    modals: module.modals,
     routeLinks: (open) => {
       // Links the app opens with window.open go to the browser service instead.
       win.open = ((url?: string | URL, target?: string, features?: string) => {
