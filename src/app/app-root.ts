@@ -53,6 +53,8 @@ export interface AppRootDeps {
   browser: InAppBrowser;
   store: RootStore;
   clock: Clock;
+  /** Closes the dialog or sheet on top when a tap beside it may close it; true when it did. */
+  closeTopOverlay?: () => boolean;
   /** Routes every link opening of the page (window.open) through the browser service. */
   routeLinks?: (open: (url: string, target: string, options?: string) => void) => void;
 }
@@ -140,6 +142,9 @@ export class AppRoot {
   }
 
   private async onBackButton(): Promise<void> {
+    // An open dialog or sheet takes the press and closes: otherwise the screen beneath it
+    // would be popped and the dialog left over the next one.
+    if (this.deps.closeTopOverlay?.()) return;
     const active = await this.nav.getActive();
     // The program screen has its own way back and is never popped here.
     if (active && active.name !== 'GamepadPage' && (await this.nav.canGoBack())) {

@@ -3,6 +3,7 @@ import { AppRoot } from './app-root';
 import { IonNavController, type IonNavLike } from './ion-nav-controller';
 import { LOGIN_PAGE } from '../shared/base-ui';
 import { ScreenRegistry } from './screens';
+import { dismissTopOverlay } from '../platform/ionic-ui';
 
 export interface BootedApp {
   readonly module: AppModule;
@@ -31,6 +32,7 @@ export function bootApp(services: AppPlatformServices, nav: IonNavLike, win: Win
     browser: services.browser,
     store: services.store,
     clock: services.clock,
+    closeTopOverlay: () => dismissTopOverlay(win.document),
     routeLinks: (open) => {
       // Links the app opens with window.open go to the browser service instead.
       win.open = ((url?: string | URL, target?: string, features?: string) => {

@@ -70,6 +70,36 @@ export function preloadOverlaysWhenIdle(): void {
   whenIdle(preloadOverlays);
 }
 
+// Overlays that stand over the screens; toasts do not.
+const SCREEN_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading';
+
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The presented overlay on top, if any. */
+function topOverlay(doc: Document): OverlayElement | undefined {
+  let top: OverlayElement | undefined;
+  for (const el of doc.querySelectorAll<OverlayElement>(SCREEN_OVERLAYS)) {
+    if (el.classList.contains('overlay-hidden') || !((el.overlayIndex ?? 0) > 0)) continue;
+    if (!top || (el.overlayIndex ?? 0) > (top.overlayIndex ?? 0)) top = el;
+  }
+  return top;
+}
+
+/**
+ * Closes the dialog, sheet, select or modal on top, as a tap beside it would; false when
+ * none is open or the one on top may not be closed that way.
+ */
+export function dismissTopOverlay(doc: Document = document): boolean {
+  const overlay = topOverlay(doc);
+  if (!overlay?.backdropDismiss) return false;
+  void overlay.dismiss(undefined, 'backdrop');
+  return true;
+}
+
 /** Role of an indicator closed by its duration, and of one closed by a screen change. */
 export const ROLE_TIMEOUT = 'timeout';
 export const ROLE_PAGE_CHANGE = 'pageChange';

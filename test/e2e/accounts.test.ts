@@ -115,6 +115,26 @@ describe('back button', () => {
     expect(await page.locator('ion-toast').count()).toBe(0);
   });
 
+  it('closes an open dialog first: the select on a pushed screen, the update prompt on the root', async () => {
+    cloud.setVersion('2');
+    const page = await openApp();
+    const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(1);
+    standIns.pressBack();
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    await page.locator('page-login .login-signup').click();
+    await expectScreen(page, 'page-signup');
+    await page.locator('page-signup ion-select[name=provice]').click();
+    await page.locator('ion-alert .alert-radio-label', { hasText: '河北' }).waitFor();
+    standIns.pressBack();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await expectScreen(page, 'page-signup');
+    standIns.pressBack();
+    await expectScreen(page, 'page-login');
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(standIns.exits).toBe(0);
+  });
+
   it('on the program screen: toast at the bottom, exit on the second press (the desktop key too)', async () => {
     const page = await openApp(JSON.stringify({ username: PHONE }));
     await expectScreen(page, 'page-welcome');

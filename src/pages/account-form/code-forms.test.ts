@@ -169,6 +169,46 @@ function fillSignup(page: SignupPage, phone: string, code: string) {
   Object.assign(page.account, { city: '焦作', school: '实验 小学', grade: '四年级', password: 'p+w 1', repassword: 'p+w 1', verifyCode: code });
 }
 
+describe.each([
+  {
+    screen: 'registration',
+    endpoint: 'register',
+    success: '注册成功！',
+    make: (...a: FormArgs): SignupPage | ModifyPasswordPage => new SignupPage(...a),
+    fill: async (page: SignupPage | ModifyPasswordPage) => {
+      const phone = freshPhone();
+      page.account.phone = phone;
+      await page.getCode();
+      fillSignup(page as SignupPage, phone, server.lastCode(phone)!);
+    },
+    send: (page: SignupPage | ModifyPasswordPage) => (page as SignupPage).doSignup(),
+  },
+  {
+    screen: 'password reset',
+    endpoint: 'modifyPassword',
+    success: '修改成功！',
+    make: (...a: FormArgs): SignupPage | ModifyPasswordPage => new ModifyPasswordPage(...a),
+    fill: async (page: SignupPage | ModifyPasswordPage) => {
+      const phone = freshPhone();
+      server.addUser(phone, 'old');
+      page.account.phone = phone;
+      await page.getCode();
+      Object.assign(page.account, { password: 'new', repassword: 'new', verifyCode: server.lastCode(phone, 'modify')! });
+    },
+    send: (page: SignupPage | ModifyPasswordPage) => (page as ModifyPasswordPage).doModify(),
+  },
+])('$screen submit', ({ endpoint, success, make, fill, send }) => {
+  it('a second press while the request is under way sends nothing and shows nothing more', async () => {
+    const t = rig(make);
+    await fill(t.page);
+    await Promise.all([send(t.page), send(t.page)]);
+    expect(server.requests.filter((r) => r.path.endsWith(`/${endpoint}`))).toHaveLength(1);
+    expect(t.events).toEqual(['setRoot LoginPage']);
+    expect(t.toasts.messages).toEqual(['发送验证码成功', success]);
+    expect(t.loading.created).toHaveLength(1);
+  });
+});
+
 describe('registration', () => {
   it('registers with the code and the region, then makes the sign-in screen the root and says so', async () => {
     const t = rig((...a) => new SignupPage(...a));

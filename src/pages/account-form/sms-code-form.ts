@@ -45,6 +45,8 @@ export abstract class SmsCodeForm<F extends CodeFormFields> extends BaseUI {
   verifyCode: VerifyCodeButton = { disable: true, countdown: COUNTDOWN_S, verifyCodeTips: CODE_TIPS };
   private timer: Timer | undefined;
   private left = false;
+  /** A submit is under way, from the checks passing until its outcome has been shown. */
+  private submitting = false;
 
   constructor(
     public navCtrl: NavController,
@@ -135,8 +137,11 @@ export abstract class SmsCodeForm<F extends CodeFormFields> extends BaseUI {
   /**
    * Checks the form (the fields in order, then the phone number, then the repeated password)
    * and sends it; on success makes the sign-in screen the root and then shows `successText`.
+   * A press while a submit is under way does nothing: a second request would be refused
+   * ("already registered", a used code) beside the success.
    */
   protected async submit(fields: readonly (keyof F)[], incompleteText: string, send: () => Promise<unknown>, successText: string): Promise<void> {
+    if (this.submitting) return;
     if (fields.some((f) => this.account[f] === '')) {
       this._showMsg(incompleteText);
       return;
@@ -146,6 +151,15 @@ export abstract class SmsCodeForm<F extends CodeFormFields> extends BaseUI {
       this._showMsg(MISMATCH_TEXT);
       return;
     }
+    this.submitting = true;
+    try {
+      await this.send(send, successText);
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async send(send: () => Promise<unknown>, successText: string): Promise<void> {
     // Not closed by a screen change: it stays over the sign-in screen until the reply is handled.
     const indicator = this.loadingCtrl.create({ spinner: 'dots', content: REQUESTING_TEXT, duration: LOADING_DURATION_MS });
     void indicator.present();

@@ -165,6 +165,26 @@ describe('sign-in screen', () => {
     expect(t.record().username).toBe('13800000001');
   });
 
+  it.each([
+    ['over the network', false],
+    ['offline by the verifier', true],
+  ])('a second press while signing in %s does nothing: one home menu, one toast', async (_n, known) => {
+    const first = setup();
+    if (known) await signIn(first, '13800000001', 'pw 1+');
+    const t = setup(known ? first.store.get('userinfo') : '');
+    await t.page.ready;
+    t.page.ionViewWillEnter();
+    server.requests.length = 0;
+    t.page.account.username = '13800000001';
+    t.page.account.password = 'pw 1+';
+    await Promise.all([t.page.doLogin(), t.page.doLogin()]);
+    expect(t.events).toEqual(['loading', 'dismiss', 'push WelcomePage', 'toast 登录成功']);
+    expect(server.requests).toHaveLength(known ? 0 : 1);
+    // Back on the screen, the next press signs in again.
+    await t.page.doLogin();
+    expect(t.events.filter((e) => e === 'push WelcomePage')).toHaveLength(2);
+  });
+
   it('a server that answers 200 with plain text signs the user in', async () => {
     server.script('login', { status: 200, body: 'ok', contentType: 'text/plain' });
     try {

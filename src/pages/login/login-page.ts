@@ -32,6 +32,8 @@ export class LoginPage extends BaseUI {
   accountData: Partial<UserInfo> = {};
   /** Settles when the device identifier has been read into the form. */
   readonly ready: Promise<void>;
+  /** A sign-in is under way, from the indicator until the home menu is pushed or the failure is shown. */
+  private busy = false;
 
   constructor(
     public navCtrl: NavController,
@@ -66,12 +68,24 @@ export class LoginPage extends BaseUI {
     void this.screenOrientation.lock(this.screenOrientation.ORIENTATIONS.PORTRAIT_PRIMARY).catch(() => undefined);
   }
 
+  /** A press while a sign-in is under way does nothing: a second press would push a second home menu. */
   async doLogin(): Promise<void> {
+    if (this.busy) return;
     const a = this.account;
     if ([a.username, a.password, a.uuid, a.appDeptName].some((v) => v === '')) {
       this.showToast(INCOMPLETE_TEXT);
       return;
     }
+    this.busy = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
+    const a = this.account;
     // Unlike showLoading, this indicator stays open across the push to the home menu.
     const indicator = this.loadingCtrl.create({ spinner: 'dots', content: LOGGING_IN_TEXT, duration: LOADING_DURATION_MS });
     void indicator.present();
