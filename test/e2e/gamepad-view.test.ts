@@ -524,3 +524,56 @@ describe('the program screen view on a 1280×800 landscape tablet', () => {
     expect(await list.evaluate((l) => l.scrollTop)).toBe(0);
   });
 });
+
+describe('the program screen view on a phone in landscape', () => {
+  // Android shows three buttons in the bottom row, iOS two.
+  const PHONES: [string, { width: number; height: number }, string][] = [
+    ['640×360 Android', { width: 640, height: 360 }, 'android'],
+    ['568×320 iOS', { width: 568, height: 320 }, 'ios'],
+  ];
+
+  it.each(PHONES)('%s: the status line keeps clear of the bottom row, its reconnect button takes the tap, a toast stays readable', async (_name, size, platformName) => {
+    const page = await openGamepad(e2e, undefined);
+    await page.setViewportSize(size);
+    await setCore(page, { platformName });
+    const fc = e2e.drone!.control;
+
+    // Connected, a yaw of many digits and the low-battery warning.
+    fc.model.yaw = -179.99;
+    fc.setBattery(5);
+    await page.waitForSelector('#droneInfo .gp-warn');
+    await settle(page);
+    expect(await overlaps(page)).toEqual([]);
+    await keep(page, `view-phone-${size.width}-warning.png`);
+    // An open flyout pushes the texts right: the status line may then pass under the buttons, never over the version text.
+    await page.locator('.blocklyToolboxCategory', { has: page.getByText('函数', { exact: true }) }).click();
+    await page.waitForSelector('.blocklyToolboxFlyout:not([style*="display: none"])');
+    await settle(page);
+    expect(await overlaps(page)).not.toContain('version / status');
+    await page.mouse.click(size.width - 150, size.height / 2);
+    await expect.poll(() => page.locator('.blocklyToolboxFlyout').isVisible()).toBe(false);
+    await settle(page);
+
+    fc.setBattery(0);
+    await page.waitForSelector('#reconnect');
+    await settle(page);
+    expect(await overlaps(page)).toEqual([]);
+    const onTop = await page.locator('#reconnect').evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === b;
+    });
+    expect(onTop).toBe(true);
+    expect((await page.locator('#droneInfo').boundingBox())!.x).toBeGreaterThanOrEqual(0.4 * size.width - 1);
+    await keep(page, `view-phone-${size.width}-offline.png`);
+
+    // A toast stays readable, clear of the top row of buttons.
+    await page.evaluate(() => (document.querySelector('page-gamepad') as any).page.core.showToast('当前网络不可用，无法接入互联网！'));
+    const toast = page.locator('ion-toast .toast-wrapper', { hasText: '无法接入互联网' });
+    await toast.waitFor();
+    await settle(page);
+    const [t, row] = [(await toast.boundingBox())!, (await page.locator('.gp-row.top').boundingBox())!];
+    const clear = t.x + t.width <= row.x || t.y >= row.y + row.height;
+    expect({ clear, width: t.width >= 240, height: t.height <= 80 }).toEqual({ clear: true, width: true, height: true });
+    await keep(page, `view-phone-${size.width}-toast.png`);
+  });
+});

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { recordToasts } from './app-screens';
-import { keep } from './gamepad-screen';
+import { keep, openHome } from './gamepad-screen';
 import { useE2e, type OpenOptions } from './harness';
 
 const e2e = useE2e();
@@ -128,6 +128,23 @@ describe('the joystick-handle screen and the Wi-Fi pairing dialog in Chromium', 
     await expect.poll(() => text(page, '#wifi-pair-status')).toBe('ssid:fenwold_2A7C配对失败:响应超时');
     expect(await text(page, '#wifi-pair-selected')).toBe('');
     await keep(page, 'wifi-pair-timeout.png');
+  });
+
+  it('the device back button closes the pairing dialog first, then leaves the screen', async () => {
+    const page = await openHome(e2e);
+    // No control leads to the handle screen: the home menu's operation opens it.
+    await page.evaluate(() => (document.querySelector('page-welcome') as any).page.toJoyConfigPage());
+    await expect.poll(() => rows(page, '#joy-config-devices'), { timeout: 5000 }).toEqual(['JoyHandle-E001', 'Mi Smart Band 5']);
+    await connectHandle(page);
+    const { app, ble } = e2e.shell.standIns;
+    app.pressBack();
+    await page.waitForSelector('ion-modal', { state: 'detached', timeout: 5000 });
+    expect(await page.locator('page-joy-config').count()).toBe(1);
+    expect(ble.isConnected(HANDLE)).toBe(true);
+    app.pressBack();
+    await page.waitForSelector('page-joy-config', { state: 'detached' });
+    await expect.poll(() => ble.isConnected(HANDLE)).toBe(false);
+    expect(await page.locator('page-welcome').isVisible()).toBe(true);
   });
 
   it('a scan asked for too often is refused with its text', async () => {

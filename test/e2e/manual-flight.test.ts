@@ -39,6 +39,13 @@ class Touch {
     await this.send(starting ? 'touchStart' : 'touchMove');
   }
 
+  /** Finger `id` lifts; the others stay down. */
+  async up(id: number): Promise<void> {
+    const p = this.down.get(id)!;
+    this.down.delete(id);
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [{ id, x: p.x, y: p.y }] });
+  }
+
   /** Every finger lifts. */
   async lift(): Promise<void> {
     this.down.clear();
@@ -139,6 +146,71 @@ describe('manual flight in Chromium against the simulator', () => {
     await keep(page, 'manual-flight-two-thumbs.png');
     await touch.lift();
     await sticksBecome([0, 0, 0, 0]);
+  });
+
+  it('lifting one thumb releases its stick only', async () => {
+    const page = await openManualFlight();
+    const touch = await Touch.on(page);
+    const l = await centre(page, LEFT);
+    const r = await centre(page, RIGHT);
+    await touch.to(1, l.x, l.y);
+    await touch.to(1, l.x + 80, l.y);
+    await touch.to(2, r.x, r.y);
+    await touch.to(2, r.x, r.y - 40);
+    await sticksBecome([0, 1000, 1000, 0]);
+    await touch.up(1);
+    await sticksBecome([0, 1000, 0, 0], 'the left thumb lifted');
+    await touch.to(2, r.x - 40, r.y);
+    await sticksBecome([-1000, 0, 0, 0], 'the right thumb still steers');
+    await touch.lift();
+    await sticksBecome([0, 0, 0, 0]);
+  });
+
+  it('with a thumb holding the left stick, taps of another finger swap the right control and flip', async () => {
+    const page = await openManualFlight();
+    const fc = e2e.drone!.control;
+    const touch = await Touch.on(page);
+    const l = await centre(page, LEFT);
+    await touch.to(1, l.x, l.y);
+    await touch.to(1, l.x, l.y - 80);
+    await sticksBecome([0, 0, 0, 1000]);
+    const tapOn = async (selector: string): Promise<void> => {
+      const box = (await page.locator(selector).boundingBox())!;
+      await touch.to(2, box.x + box.width / 2, box.y + box.height / 2);
+      await touch.up(2);
+    };
+    await tapOn('#jc-switch');
+    await expect.poll(async () => (await screenState(page)).leftTag).toBe(false);
+    await tapOn('#jc-flip .right');
+    const [flip] = await fc.waitForFrames(isMode(FlyMode.FLIP), 1, 3000);
+    expect(new DataView(flip.payload.buffer, flip.payload.byteOffset).getFloat32(1, true)).toBe(3);
+    await tapOn('#jc-switch');
+    await expect.poll(async () => (await screenState(page)).leftTag).toBe(true);
+    await tapOn('#jc-setting');
+    await page.waitForSelector('.jc-drawer.open');
+    await tapOn('.jc-backdrop');
+    await page.waitForSelector('.jc-backdrop', { state: 'detached' });
+    // One flip for the one tap; the thumb kept its throttle throughout.
+    expect(fc.frames(isMode(FlyMode.FLIP))).toHaveLength(1);
+    expect(stickValues(fc.frames(isStick).at(-1)!)).toEqual([0, 0, 0, 1000]);
+    await touch.lift();
+  });
+
+  it('after the window changes size, the sticks read touches where they now are', async () => {
+    const page = await openManualFlight();
+    const touch = await Touch.on(page);
+    for (const size of [{ width: 1280, height: 800 }, { width: 900, height: 560 }]) {
+      await page.setViewportSize(size);
+      await page.waitForFunction(
+        ([w, h]) => window.innerWidth === w && window.innerHeight === h,
+        [size.width, size.height],
+      );
+      const l = await centre(page, LEFT);
+      await touch.to(1, l.x, l.y);
+      await touch.to(1, l.x + 20, l.y);
+      await sticksBecome([0, 0, 350, 0], `20 px right at ${size.width}×${size.height}`);
+      await touch.lift();
+    }
   });
 
   it('touches in the first second publish nothing; the finger is followed from its first move after that', async () => {

@@ -93,6 +93,9 @@ describe('the settings drawer in Chromium', () => {
     await page.click('#tof-switch');
     await expect.poll(() => e2e.drone!.control.model.tofOn, { timeout: 5000 }).toBe(true);
     await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('设置成功！');
+    // A switch turned on stays inside the drawer: the list does not scroll sideways (once its handle has moved).
+    await page.waitForFunction(() => document.querySelector('#tof-switch')!.shadowRoot!.querySelector('.toggle-icon-wrapper')!.getAnimations().length === 0);
+    expect(await page.locator('#setting-modal ul').evaluate((ul) => ul.scrollWidth - ul.clientWidth)).toBe(0);
     await keep(page, 'settings-developer-mode.png');
 
     // Not acknowledged: after the resends the switch turns back.

@@ -44,7 +44,8 @@ export function tapRow(id: string, icon: TemplateResult, text: string, tap: () =
 
 export const DRAWER_ROWS_STYLE = html`<style>
   page-gamepad .gp-setting ul { list-style: none; margin: 0; padding: 0 0 16px; overflow-y: auto; flex: 1; font-size: 14px; }
-  page-gamepad .gp-setting li { display: flex; align-items: center; gap: 6px; min-height: 40px; padding: 0 14px; box-sizing: border-box; }
+  /* A switch's handle, once on, reaches past the row's padding: clipped there, so the list never scrolls sideways. */
+  page-gamepad .gp-setting li { display: flex; align-items: center; gap: 6px; min-height: 40px; padding: 0 14px; box-sizing: border-box; overflow-x: clip; }
   page-gamepad .gp-setting li.gp-section { min-height: 0; padding-top: 14px; padding-bottom: 4px; font-size: 12px; color: var(--gp-light);
     border-bottom: 1px solid rgba(255,255,255,.08); }
   page-gamepad .gp-setting li.gp-section:empty { padding-top: 8px; padding-bottom: 0; }

@@ -40,7 +40,7 @@ import { logDrawer } from './log-drawer';
 import { asClearanceWorkspace, closeFlyout, keepEditorControlsClear, keepProgramInPlace, watchFlyout } from './editor-clearance';
 import { viewConditions, type ViewConditions } from './view-conditions';
 import { menuArrow } from './view-icons';
-import { FOLDED_TOGGLE_MARGIN_PX, FOLDED_TOGGLE_PX, IMG, TEXT_GAP_PX, TOOLBOX_WIDTH_PX, VIEW_STYLE } from './view-style';
+import { FOLDED_TOGGLE_MARGIN_PX, FOLDED_TOGGLE_PX, IMG, rowReachPx, TEXT_GAP_PX, TOOLBOX_WIDTH_PX, VIEW_STYLE } from './view-style';
 import type { FfmpegRunner } from '../../platform/ffmpeg';
 import type { ImagePicker, PhotoViewer, PictureFolder } from '../../platform/pictures';
 
@@ -290,6 +290,8 @@ export class PageGamepad extends LitElement {
     const flyout = this.flyoutRight ?? 0;
     this.style.setProperty('--gp-clear-top', `${Math.max(column, toggle, flyout) + TEXT_GAP_PX}px`);
     this.style.setProperty('--gp-clear-bottom', `${Math.max(column, flyout) + TEXT_GAP_PX}px`);
+    // Picture and settings, and the headband button where it shows.
+    this.style.setProperty('--gp-clear-right', `${rowReachPx(show.headbandButton ? 3 : 2) + TEXT_GAP_PX}px`);
   }
 
   /** Once the editor exists: its zoom and trash controls keep clear of the button rows, and the texts of its flyout. */

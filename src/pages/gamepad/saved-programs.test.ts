@@ -13,6 +13,7 @@ import {
   NO_CLOUD_FILES_TEXT,
   NO_LOCAL_FILES_TEXT,
   OVERWRITE_QUESTION_TEXT,
+  STORE_FULL_TEXT,
   toCloudForm,
   UPLOAD_DONE_TEXT,
 } from './saved-programs';
@@ -148,6 +149,32 @@ describe('saving, loading and deleting', () => {
     lastAlert(r).press('取消');
     expect(stored(r)).toEqual([null, { name: 5, data: 'n' }, { name: 'a', data: '2', fanPower: 23 }]);
     expect(r.t.page.core.isModalShow).toBe(true);
+  });
+});
+
+describe('a full local store', () => {
+  /** The store refuses every write of the list, as the page's storage does once its quota is used up. */
+  const fill = (r: Rig): void => {
+    vi.spyOn(r.t.store, 'put').mockImplementation((key) => {
+      if (key === FILE_LIST_KEY) throw new DOMException("Setting the value of '#*fileList*#' exceeded the quota.", 'QuotaExceededError');
+    });
+  };
+
+  it('a save the store refuses is not listed as saved, and the pupil is told', async () => {
+    const r = rig([{ name: 'old', data: 'o', fanPower: 23 }]);
+    fill(r);
+    await save(r, 'new');
+    expect([names(r), r.t.toasts]).toEqual([['old'], [STORE_FULL_TEXT]]);
+  });
+
+  it('a backup too big for the store leaves the list as it was, without "下载成功！"', async () => {
+    const r = rig([{ name: 'old', data: 'o', fanPower: 23 }]);
+    r.cloud.data = toCloudForm([{ name: 'c', data: 'c', fanPower: 30 }]);
+    fill(r);
+    r.t.page.downloadDump();
+    lastAlert(r).press('下载', { isCover: false });
+    await flushMicrotasks();
+    expect([names(r), r.t.toasts]).toEqual([['old'], [STORE_FULL_TEXT]]);
   });
 });
 

@@ -24,6 +24,8 @@ export const DOWNLOAD_TEXT = '下载';
 export const NO_CLOUD_FILES_TEXT = '暂无云存档';
 export const DOWNLOAD_DONE_TEXT = '下载成功！';
 export const BAD_CLOUD_DATA_TEXT = '云存档数据有误';
+/** The local store refused the list (its space is used up). */
+export const STORE_FULL_TEXT = '存储空间不足，存档未保存！';
 /** The saved-program drawer's title. */
 export const STORAGE_TITLE_TEXT = '读档';
 
@@ -206,8 +208,7 @@ export class SavedPrograms {
       core.showToast(BAD_CLOUD_DATA_TEXT);
       return;
     }
-    this.setFiles(cover ? (list as ProgramFile[]) : [...core.files, ...(list as ProgramFile[])]);
-    core.showToast(DOWNLOAD_DONE_TEXT);
+    if (this.setFiles(cover ? (list as ProgramFile[]) : [...core.files, ...(list as ProgramFile[])])) core.showToast(DOWNLOAD_DONE_TEXT);
   }
 
   /** A question titled "系统提示" with "取消" (only closes) and the button that goes on. */
@@ -231,10 +232,21 @@ export class SavedPrograms {
     return this.core.files.findIndex((f) => isProgramFile(f) && f.name === name);
   }
 
-  private setFiles(files: ProgramFile[]): void {
+  /**
+   * Stores the list, then shows it. A list the store refuses (its space is used up) is not
+   * shown either: the drawer never lists a program that would be gone after a restart.
+   */
+  private setFiles(files: ProgramFile[]): boolean {
     const { core } = this;
+    try {
+      core.store.put(FILE_LIST_KEY, JSON.stringify(files));
+    } catch (e) {
+      log('[gamepad] the saved programs were not stored:', e instanceof Error ? e.message : e);
+      core.showToast(STORE_FULL_TEXT);
+      return false;
+    }
     core.ui.run(() => (core.files = files));
-    core.store.put(FILE_LIST_KEY, JSON.stringify(files));
+    return true;
   }
 
   /** The signed-in user's name at the server; "" when no user record is stored. */

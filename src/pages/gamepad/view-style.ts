@@ -13,8 +13,23 @@ export const FOLDED_TOGGLE_MARGIN_PX = 8;
 export const TEXT_GAP_PX = 10;
 export const SAVED_DRAWER_WIDTH_PX = 240;
 export const LOG_DRAWER_WIDTH_PX = 300;
+/** A button of the two rows, the gap between two, and the rows' margin from the right edge. */
+const BUTTON_PX = 52;
+const BUTTON_GAP_PX = 14;
+const ROW_EDGE_PX = 20;
+
+/** How far from the right edge a row of `buttons` reaches. */
+export function rowReachPx(buttons: number): number {
+  return ROW_EDGE_PX + buttons * BUTTON_PX + (buttons - 1) * BUTTON_GAP_PX;
+}
+
 /** The top row of four buttons, its gaps and margin, from the right edge, with room to spare. */
-const TOP_ROW_CLEAR_PX = 20 + 4 * 52 + 3 * 14 + 20;
+const TOP_ROW_CLEAR_PX = rowReachPx(4) + 20;
+const TOP_ROW_TOP_PX = 14;
+/** A toast needs this much width between the drawers' close controls and the top row; else it goes under the row. */
+const TOAST_MIN_WIDTH_PX = 300;
+const NARROW_TOAST_MAX_PX = LOG_DRAWER_WIDTH_PX + TEXT_GAP_PX + TOAST_MIN_WIDTH_PX + TOP_ROW_CLEAR_PX - 1;
+const UNDER_TOP_ROW_PX = TOP_ROW_TOP_PX + BUTTON_PX;
 
 const FONT = '"WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif';
 
@@ -33,6 +48,7 @@ export const VIEW_STYLE = html`<style>
     --gp-grey: #a3aab4;
     --gp-clear-top: ${TOOLBOX_WIDTH_PX + TEXT_GAP_PX}px;
     --gp-clear-bottom: ${TOOLBOX_WIDTH_PX + TEXT_GAP_PX}px;
+    --gp-clear-right: ${rowReachPx(3) + TEXT_GAP_PX}px;
     display: block; position: absolute; inset: 0; overflow: hidden; background: #20232a; font-family: ${FONT};
     -webkit-tap-highlight-color: transparent;
   }
@@ -71,12 +87,14 @@ export const VIEW_STYLE = html`<style>
     transition: left .3s ease; }
   page-gamepad .gp-record { top: 10px; left: var(--gp-clear-top); }
   /* The version text, then the status line from 40 % of the width on, or after the version text when that reaches further. */
-  page-gamepad .gp-bottom { bottom: 20px; left: var(--gp-clear-bottom); display: flex; align-items: flex-end; }
-  page-gamepad .gp-ver { min-width: calc(40vw - var(--gp-clear-bottom)); padding-right: ${TEXT_GAP_PX}px; box-sizing: border-box; line-height: 1.4; }
-  page-gamepad .gp-status { color: var(--gp-orange); font-size: 14px; line-height: 20px; pointer-events: auto; display: flex; align-items: center; gap: 8px; }
-  page-gamepad .gp-status p { margin: 0; }
+  /* On a narrow screen the status line wraps before the bottom row of buttons rather than run under them. */
+  page-gamepad .gp-bottom { bottom: 20px; left: var(--gp-clear-bottom); right: var(--gp-clear-right); display: flex; align-items: flex-end; }
+  page-gamepad .gp-ver { flex: none; min-width: calc(40vw - var(--gp-clear-bottom)); padding-right: ${TEXT_GAP_PX}px; box-sizing: border-box; line-height: 1.4; }
+  page-gamepad .gp-status { color: var(--gp-orange); font-size: 14px; line-height: 20px; pointer-events: auto; display: flex; align-items: center; gap: 8px;
+    white-space: normal; min-width: 9em; }
+  page-gamepad .gp-status p { margin: 0; min-width: 0; }
   page-gamepad .gp-status .gp-warn { color: var(--gp-warn); }
-  page-gamepad .gp-status button { border: 0; border-radius: 4px; background: var(--gp-red); color: #fff; font-size: 12px; line-height: 18px;
+  page-gamepad .gp-status button { flex: none; white-space: nowrap; border: 0; border-radius: 4px; background: var(--gp-red); color: #fff; font-size: 12px; line-height: 18px;
     padding: 2px 10px; cursor: pointer; font-family: inherit; }
   page-gamepad .gp-status button:active { opacity: .6; }
   page-gamepad .gp-status button:disabled { opacity: .45; cursor: default; }
@@ -85,10 +103,10 @@ export const VIEW_STYLE = html`<style>
   page-gamepad .gp-devinfo .light { color: #fff; }
   page-gamepad .gp-devinfo .position { color: #4da3ff; font-size: 16px; }
 
-  page-gamepad .gp-row { position: absolute; right: 20px; display: flex; gap: 14px; z-index: 40; }
-  page-gamepad .gp-row.top { top: 14px; }
+  page-gamepad .gp-row { position: absolute; right: ${ROW_EDGE_PX}px; display: flex; gap: ${BUTTON_GAP_PX}px; z-index: 40; }
+  page-gamepad .gp-row.top { top: ${TOP_ROW_TOP_PX}px; }
   page-gamepad .gp-row.bottom { bottom: 20px; }
-  page-gamepad .gp-btn { width: 52px; height: 52px; padding: 0; border: 0; border-radius: 12px; background: var(--gp-blue);
+  page-gamepad .gp-btn { width: ${BUTTON_PX}px; height: ${BUTTON_PX}px; padding: 0; border: 0; border-radius: 12px; background: var(--gp-blue);
     display: flex; align-items: center; justify-content: center; cursor: pointer; box-shadow: 0 2px 6px rgba(0,0,0,.35); }
   page-gamepad .gp-btn img { width: 30px; height: 30px; pointer-events: none; }
   page-gamepad .gp-btn:active { opacity: .55; }
@@ -125,4 +143,9 @@ export const VIEW_STYLE = html`<style>
 
   /* The screen's toasts keep clear of the top row of buttons (start and stop among them), of the run time and of the drawers' close controls. */
   body:has(page-gamepad:not(.ion-page-hidden)) ion-toast { --start: ${LOG_DRAWER_WIDTH_PX + TEXT_GAP_PX}px; --end: ${TOP_ROW_CLEAR_PX}px; }
+  /* Too narrow for a readable toast between those: it shows under the top row (and the drawers' headers) instead. */
+  @media (max-width: ${NARROW_TOAST_MAX_PX}px) {
+    body:has(page-gamepad:not(.ion-page-hidden)) ion-toast { top: ${UNDER_TOP_ROW_PX}px; height: calc(100% - ${UNDER_TOP_ROW_PX}px);
+      --start: ${TOOLBOX_WIDTH_PX + TEXT_GAP_PX}px; --end: ${ROW_EDGE_PX}px; }
+  }
 </style>`;

@@ -79,6 +79,7 @@ export class JoyButtonElement extends LitElement {
     const knob = new Image();
     knob.src = IMG + KNOB_IMAGE;
     joy.setUp({ width: SURFACE_PX, height: SURFACE_PX }, ctx, knob, () => getAbsPosition((canvas.offsetParent as HTMLElement | null) ?? canvas));
+    window.addEventListener('resize', this.onResize);
     Promise.all([loaded(this.imgSrc), knob.decode()]).then(
       ([base]) => joy.baseLoaded(base),
       (e: unknown) => console.log('[joy-button] images not loaded', e),
@@ -87,8 +88,11 @@ export class JoyButtonElement extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    window.removeEventListener('resize', this.onResize);
     this.joy?.dispose();
   }
+
+  private readonly onResize = (): void => this.joy?.layoutChanged();
 
   private readonly onDown = (e: PointerEvent): void => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;

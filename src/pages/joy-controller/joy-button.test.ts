@@ -122,6 +122,19 @@ describe('canvas joystick', () => {
     ]);
   });
 
+  it('a change of the window size measures the origin again, once it was measured a first time', async () => {
+    const t = stick();
+    t.joy.baseLoaded('base');
+    t.joy.layoutChanged();
+    expect(t.measured()).toBe(0);
+    await t.clock.advance(MEASURE_DELAY_MS);
+    t.joy.layoutChanged();
+    expect(t.measured()).toBe(2);
+    t.joy.dispose();
+    t.joy.layoutChanged();
+    expect(t.measured()).toBe(2);
+  });
+
   it('a stick whose view is gone measures, draws and publishes nothing', async () => {
     const t = stick();
     t.joy.dispose();

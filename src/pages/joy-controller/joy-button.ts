@@ -52,6 +52,7 @@ export class JoyButton<I = unknown> {
   contentCoordinate: ContentCoordinate | undefined;
 
   private measureTask: Timer | undefined;
+  private measure: (() => ContentCoordinate) | undefined;
   private ended = false;
   /** Pointers that went down on the surface and are still down, first first, at their latest position. */
   private readonly pointers = new Map<number, ScreenPoint>();
@@ -70,6 +71,7 @@ export class JoyButton<I = unknown> {
   setUp(surface: { width: number; height: number }, ctx: JoyDrawing<I>, knob: I, measure: () => ContentCoordinate): void {
     this.ctx = ctx;
     this.img_button = knob;
+    this.measure = measure;
     this.measureTask = this.clock.setTimeout(() => {
       this.measureTask = undefined;
       if (!this.ended) this.contentCoordinate = measure();
@@ -86,6 +88,16 @@ export class JoyButton<I = unknown> {
     if (this.ended) return;
     this.img_bg = image;
     this.joyinit();
+  }
+
+  /**
+   * The window changed size (a turned or resized screen moves the sticks, which sit at its
+   * edges): an origin measured already is measured again, or a finger on the stick's centre
+   * would read as a full deflection. Before the first measurement this changes nothing.
+   */
+  layoutChanged(): void {
+    if (this.ended || !this.contentCoordinate || !this.measure) return;
+    this.contentCoordinate = this.measure();
   }
 
   /** The view is gone: nothing is measured, drawn or published any more. */

@@ -29,6 +29,8 @@ export interface JoyControllerApp {
 }
 
 const IMG = '/assets/img/';
+/** The screen's controls that act on a click (the middle control and the sticks follow pointers themselves). */
+const TAP_CONTROLS = 'button, .jc-backdrop';
 const FONT = '"WenQuanYi Micro Hei", "Noto Sans CJK SC", "PingFang SC", sans-serif';
 
 const STYLE = html`<style>
@@ -99,9 +101,28 @@ export class PageJoyController extends LitElement {
   page: JoyControllerPage | undefined;
   private readonly pressedFlips = new Set<string>();
 
+  /** Tap controls under a finger other than the first one on the screen, by pointer id. */
+  private readonly secondTaps = new Map<number, HTMLElement>();
+
   constructor() {
     super();
     new NavLifecycleController(this, { willEnter: () => this.page?.ionViewWillEnter(), willLeave: () => this.page?.ionViewWillLeave() });
+    // Only the first finger on the screen makes clicks: while a thumb holds a stick, a tap of
+    // another finger on a control would do nothing. Such a tap is turned into the click here
+    // (seen in the capture phase, as the settings button keeps its pointer events to itself).
+    this.addEventListener('pointerdown', (e) => {
+      if (e.isPrimary || e.pointerType !== 'touch') return;
+      const control = (e.target as Element).closest<HTMLElement>(TAP_CONTROLS);
+      if (control && this.contains(control)) this.secondTaps.set(e.pointerId, control);
+    }, true);
+    this.addEventListener('pointerup', (e) => {
+      const control = this.secondTaps.get(e.pointerId);
+      if (!control) return;
+      this.secondTaps.delete(e.pointerId);
+      const r = control.getBoundingClientRect();
+      if (control.isConnected && e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom) control.click();
+    }, true);
+    this.addEventListener('pointercancel', (e) => void this.secondTaps.delete(e.pointerId), true);
   }
 
   override createRenderRoot(): HTMLElement {
