@@ -148,8 +148,7 @@ describe('numbers beyond what the marker frame carries', () => {
     rig = await startRig();
     await rig.flyUp();
     rig.sim.control.ignoreFrames(isMarker);
-    void rig.runProgram(statement('m', call), 500);
-    await rig.pump(500, () => rig.sim.control.frames(isMarker).length > 0);
+    await rig.runProgram(statement('m', call), 500);
     expect(markerPayload(rig.sim.control.frames(isMarker)[0].payload)).toEqual(payload);
   });
 });

@@ -111,16 +111,20 @@ describe('the model-timed move', () => {
 });
 
 describe('the drone-side distance move', () => {
-  it('sends one distance frame (no resend) with forward 0 and right -150, zeroes the sticks and resumes after 4.5 s; the drone flies it', async () => {
+  // A negative distance is flown the opposite way and waited for all the same.
+  it.each<[string, number, string, number, number]>([
+    ['left 150 cm: forward 0 and right -150, resuming after 4.5 s', 150, 'left', -150, 4500],
+    ['right -100 cm: flown to the left, resuming after 3 s', -100, 'right', -100, 3000],
+  ])('sends one distance frame (no resend), zeroes the sticks and resumes 30 ms per cm later; the drone flies it: %s', async (_name, cm, word, right, waitMs) => {
     rig = await startGamepadSimRig();
     await rig.flyUp();
     const calls = rig.trace('onDirectionDroneForDistance');
     const y0 = rig.sim.control.model.pos[1];
-    await rig.runProgram(statement('d', '\nonDirectionDroneForDistance(150, "left");'), 10_000);
+    await rig.runProgram(statement('d', `\nonDirectionDroneForDistance(${cm}, "${word}");`), 10_000);
     const frames = rig.sim.control.frames(isDistance);
-    expect(frames.map((f) => [readI16(f.payload, 0), readI16(f.payload, 2)])).toEqual([[0, -150]]);
-    expect(calls[0].resumedAt! - calls[0].at).toBe(4500);
-    expect(rig.sim.control.model.pos[1] - y0).toBeCloseTo(-1.5, 1);
+    expect(frames.map((f) => [readI16(f.payload, 0), readI16(f.payload, 2)])).toEqual([[0, right]]);
+    expect(calls[0].resumedAt! - calls[0].at).toBe(waitMs);
+    expect(rig.sim.control.model.pos[1] - y0).toBeCloseTo(right / 100, 1);
   });
 
   // The frame carries int16 centimetres: a longer distance must not wrap into the opposite
@@ -131,22 +135,9 @@ describe('the drone-side distance move', () => {
     ['left 32768 cm', 'onDirectionDroneForDistance(32768, "left");', [0, -32767]],
   ])('%s is sent as the longest move in that direction, not wrapped into the opposite one', async (_name, call, sent) => {
     rig = await startGamepadSimRig();
-    void rig.runProgram(statement('d', call), 1000);
-    await vi.waitFor(() => expect(rig.sim.control.frames(isDistance).length).toBe(1), { timeout: 5000 });
-    const f = rig.sim.control.frames(isDistance)[0];
-    expect([readI16(f.payload, 0), readI16(f.payload, 2)]).toEqual(sent);
-  });
-
-  it('a negative distance flies the opposite way and still waits for that flight', async () => {
-    rig = await startGamepadSimRig();
-    await rig.flyUp();
-    const calls = rig.trace('onDirectionDroneForDistance');
-    const y0 = rig.sim.control.model.pos[1];
-    await rig.runProgram(statement('d', 'onDirectionDroneForDistance(-100, "right");'), 10_000);
-    const f = rig.sim.control.frames(isDistance)[0];
-    expect([readI16(f.payload, 0), readI16(f.payload, 2)]).toEqual([0, -100]);
-    expect(calls[0].resumedAt! - calls[0].at).toBe(3000);
-    expect(rig.sim.control.model.pos[1] - y0).toBeCloseTo(-1, 1);
+    await rig.runProgram(statement('d', call), 500);
+    const frames = rig.sim.control.frames(isDistance);
+    expect(frames.map((f) => [readI16(f.payload, 0), readI16(f.payload, 2)])).toEqual([sent]);
   });
 });
 
