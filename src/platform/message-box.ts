@@ -13,7 +13,11 @@ export interface MessageBox {
 export function alertMessageBox(alerts: AlertController): MessageBox {
   return {
     show(text) {
-      void alerts.create({ message: text, buttons: ['确定'], enableBackdropDismiss: false }).present();
+      // Without the alert's code (the shell that serves it gone) the browser's box still tells it.
+      alerts
+        .create({ message: text, buttons: ['确定'], enableBackdropDismiss: false })
+        .present()
+        .catch(() => globalThis.alert(text));
     },
   };
 }
