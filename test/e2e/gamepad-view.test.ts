@@ -344,6 +344,56 @@ describe('the program screen view on a 1280×800 landscape tablet', () => {
     expect(e2e.violations).toEqual([]);
   });
 
+  it('shows the blocks thrown into the trash clear of the button rows, where they can be dragged back out', async () => {
+    const tall = '<block type="btn_q_done_all2" id="tall" x="450" y="300"></block>';
+    const short = '<block type="btn_f_land" id="short" x="450" y="550"></block>';
+    const page = await openGamepad(e2e, program().replace("</xml>", `${tall}${short}</xml>`));
+    const trash = await page.evaluate(() => {
+      const r = (document.querySelector('page-gamepad') as any).editor.workspace.getComponentManager().getComponent('trashcan').getBoundingRectangle();
+      const area = document.querySelector('.gp-area')!.getBoundingClientRect();
+      return { x: area.left + (r.left + r.right) / 2, y: area.top + (r.top + r.bottom) / 2 };
+    });
+    for (const id of ['short', 'tall']) {
+      const b = (await page.locator(`g[data-id="${id}"] > .blocklyPath`).first().boundingBox())!;
+      await page.mouse.move(b.x + 20, b.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(trash.x, trash.y, { steps: 10 });
+      await page.mouse.up();
+      await expect.poll(() => page.evaluate((id) => (document.querySelector('page-gamepad') as any).editor.workspace.getBlockById(id) === null, id)).toBe(true);
+    }
+    await settle(page);
+    await page.mouse.click(trash.x, trash.y);
+    type Rect = { left: number; right: number; top: number; bottom: number };
+    const inTrash = (): Promise<{ type: string; x: number; y: number; r: Rect }[]> =>
+      page.evaluate(() =>
+        (document.querySelector('page-gamepad') as any).editor.workspace.trashcan.flyout
+          .getWorkspace()
+          .getTopBlocks(true)
+          .map((b: any) => {
+            const r = b.getSvgRoot().getBoundingClientRect();
+            return { type: b.type, x: r.left + 10, y: r.top + 10, r: r.toJSON() };
+          }),
+      );
+    await expect.poll(async () => (await inTrash()).length).toBe(2);
+    await settle(page);
+    const blocks = await inTrash();
+    const buttons = await page.locator('.gp-row .gp-btn').evaluateAll((bs) => bs.map((b) => ({ id: b.id, r: b.getBoundingClientRect().toJSON() })));
+    const hit = (a: Rect, b: Rect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    expect(blocks.flatMap((b) => buttons.filter((x) => hit(b.r, x.r)).map((x) => `${b.type} / ${x.id}`))).toEqual([]);
+    await keep(page, 'view-trash-open.png');
+
+    // The newest one (the tall block) is on top, and it is dragged back onto the workspace.
+    const [first] = blocks;
+    expect(first.type).toBe('btn_q_done_all2');
+    await page.mouse.move(first.x, first.y);
+    await page.mouse.down();
+    await page.mouse.move(600, 400, { steps: 10 });
+    await page.mouse.up();
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('page-gamepad') as any).editor.workspace.getTopBlocks(false).map((b: any) => b.type)))
+      .toContain('btn_q_done_all2');
+  });
+
   it('shows and hides each part as the edition, platform, running state, developer mode and connection say', async () => {
     const page = await openGamepad(e2e, undefined);
     await page.waitForSelector('#ver div:nth-child(2)', { timeout: 10_000 });

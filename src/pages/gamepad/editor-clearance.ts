@@ -34,6 +34,11 @@ export interface ClearanceWorkspace {
   addChangeListener(fn: (e: { isUiEvent?: boolean }) => void): unknown;
   removeChangeListener(fn: (e: { isUiEvent?: boolean }) => void): void;
   resize(): void;
+  trashcan?: { flyout: TrashFlyout | null } | null;
+}
+
+interface TrashFlyout {
+  show(contents: unknown): void;
 }
 
 /** The workspace when it has the members used here (a workspace drawn on the page). */
@@ -77,6 +82,34 @@ export function keepEditorControlsClear(ws: ClearanceWorkspace, area: HTMLElemen
   ws.resize();
   return () => {
     for (const id of ids) manager.removeComponent(id);
+  };
+}
+
+/**
+ * Opens the trash can's flyout with its first block below the elements in the upper half of
+ * the editor's area and room to scroll its last one above those in the lower half: the
+ * flyout runs down the right edge, under the button rows, and a deleted block hidden by a
+ * button could not be seen or taken back. Returns the way to stop.
+ */
+export function keepTrashContentsClear(ws: ClearanceWorkspace, area: HTMLElement, elements: readonly HTMLElement[]): () => void {
+  const flyout = ws.trashcan?.flyout;
+  if (!flyout) return () => undefined;
+  const show = flyout.show;
+  flyout.show = function (this: TrashFlyout, contents: unknown): void {
+    if (!Array.isArray(contents)) return show.call(this, contents);
+    const a = area.getBoundingClientRect();
+    let top = 0;
+    let bottom = 0;
+    for (const el of elements) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      if (r.top - a.top < a.height / 2) top = Math.max(top, r.bottom - a.top);
+      else bottom = Math.max(bottom, a.bottom - r.top);
+    }
+    show.call(this, [{ kind: 'sep', gap: top }, ...(contents as unknown[]), { kind: 'sep', gap: bottom }]);
+  };
+  return () => {
+    flyout.show = show;
   };
 }
 

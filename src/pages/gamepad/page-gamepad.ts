@@ -37,7 +37,7 @@ import type { ModalOpener } from '../../platform/ui';
 import { OFFLINE_TEXT, RECONNECT_BUTTON_TEXT, runTimeText, statusLine, versionLines } from './view-text';
 import { storageDrawer } from './storage-drawer';
 import { logDrawer } from './log-drawer';
-import { asClearanceWorkspace, closeFlyout, keepEditorControlsClear, keepProgramInPlace, watchFlyout } from './editor-clearance';
+import { asClearanceWorkspace, closeFlyout, keepEditorControlsClear, keepProgramInPlace, keepTrashContentsClear, watchFlyout } from './editor-clearance';
 import { viewConditions, type ViewConditions } from './view-conditions';
 import { menuArrow } from './view-icons';
 import { FOLDED_TOGGLE_MARGIN_PX, FOLDED_TOGGLE_PX, IMG, rowReachPx, TEXT_GAP_PX, TOOLBOX_WIDTH_PX, VIEW_STYLE } from './view-style';
@@ -294,7 +294,7 @@ export class PageGamepad extends LitElement {
     this.style.setProperty('--gp-clear-right', `${rowReachPx(show.headbandButton ? 3 : 2) + TEXT_GAP_PX}px`);
   }
 
-  /** Once the editor exists: its zoom and trash controls keep clear of the button rows, and the texts of its flyout. */
+  /** Once the editor exists: its zoom and trash controls and the trash's contents keep clear of the button rows, and the texts of its flyout. */
   private attachEditorLayout(): void {
     const ws = asClearanceWorkspace(this.editor?.workspace);
     const area = this.querySelector<HTMLElement>('.gp-area');
@@ -303,6 +303,7 @@ export class PageGamepad extends LitElement {
     keepProgramInPlace(ws);
     this.endLayout.push(
       keepEditorControlsClear(ws, area, rows),
+      keepTrashContentsClear(ws, area, rows),
       watchFlyout(ws, (right) => {
         this.flyoutRight = right;
         this.requestUpdate();
