@@ -103,4 +103,41 @@ describe('the program screen editor over a workspace', () => {
     await events(ws());
     expect(edits).toBe(2);
   });
+
+  it.each([
+    ['the start workspace of a first visit', (editor: BlocklyEditor) => editor.loadStartBlocks()],
+    [
+      'a reset after edits',
+      async (editor: BlocklyEditor, ws: () => Blockly.Workspace) => {
+        editor.loadXml(underStart('<block type="btn_f_fly" id="f"></block>'));
+        ws().getBlockById('f')!.dispose(true);
+        ws().newBlock('btn_f_land', 'l');
+        await events(ws());
+        editor.clear();
+        editor.loadStartBlocks();
+      },
+    ],
+    [
+      'a program loaded over edits',
+      async (editor: BlocklyEditor, ws: () => Blockly.Workspace) => {
+        editor.loadStartBlocks();
+        ws().newBlock('btn_f_land', 'l');
+        await events(ws());
+        editor.clear();
+        editor.loadXml(underStart('<block type="btn_f_fly" id="f"></block>'));
+      },
+    ],
+  ])('after %s, undoing leaves the one start block and brings back no block of before', async (_label, prepare) => {
+    const { editor, ws } = headless();
+    editor.disableOrphans();
+    await prepare(editor, ws);
+    await events(ws());
+    const after = ws().getAllBlocks(true).map((b) => b.type);
+    expect(after.filter((t) => t === 'btn_q_start')).toHaveLength(1);
+    for (let i = 0; i < 3; i++) {
+      ws().undo(false);
+      await events(ws());
+      expect(ws().getAllBlocks(true).map((b) => b.type)).toEqual(after);
+    }
+  });
 });

@@ -2,6 +2,7 @@ import * as Blockly from 'blockly/core';
 import type { EditorWorkspace } from '../../pages/gamepad/editor-host';
 import type { ProgramEditor } from '../../pages/gamepad/program-editor';
 import { BLOCKLY_MEDIA_PATH, createWorkspace, loadStartBlocks, loadWorkspaceXml, refreshHeadbandBlocks, workspaceXmlText } from './workspace';
+import { withoutUndo } from './without-undo';
 import { WorkspaceProgramEditor } from './workspace-program-editor';
 
 /** Makes the workspace for a toolbox description; by default the editor injected into a page element. */
@@ -78,8 +79,15 @@ export class BlocklyEditor implements EditorWorkspace, ProgramEditor {
     if (ws) Blockly.svgResize(ws);
   }
 
+  /**
+   * Leaves nothing to undo: the steps of before would bring back, beside what is loaded next,
+   * blocks that are gone, a second start block among them.
+   */
   clear(): void {
-    this.ws?.clear();
+    const ws = this.ws;
+    if (!ws) return;
+    withoutUndo(() => ws.clear());
+    ws.clearUndo();
   }
 
   /**
@@ -100,8 +108,10 @@ export class BlocklyEditor implements EditorWorkspace, ProgramEditor {
     Blockly.Events.fire(new Blockly.Events.FinishedLoading(ws));
   }
 
+  /** Not a step to undo: undoing it would take away the start block, which cannot be deleted. */
   loadStartBlocks(): void {
-    if (this.ws) loadStartBlocks(this.ws);
+    const ws = this.ws;
+    if (ws) withoutUndo(() => loadStartBlocks(ws));
   }
 
   toXml(): string {

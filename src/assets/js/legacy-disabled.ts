@@ -1,4 +1,5 @@
 import * as Blockly from 'blockly/core';
+import { withoutUndo } from './without-undo';
 
 // The editor's reason for a stray block, which it lifts once the block is attached again.
 const ORPHANED_BLOCK = 'ORPHANED_BLOCK';
@@ -33,9 +34,7 @@ export function takeLegacyDisabled(dom: Element, workspace: Blockly.Workspace): 
  * (inside the start block's stack or a function) as disabled by hand.
  */
 export function applyLegacyDisabled(workspace: Blockly.Workspace, ids: readonly string[]): void {
-  const undo = Blockly.Events.getRecordUndo();
-  Blockly.Events.setRecordUndo(false);
-  try {
+  withoutUndo(() => {
     for (const id of ids) {
       const block = workspace.getBlockById(id);
       if (!block) continue;
@@ -43,7 +42,5 @@ export function applyLegacyDisabled(workspace: Blockly.Workspace, ids: readonly 
       const stray = top.outputConnection !== null || top.previousConnection !== null;
       block.setDisabledReason(true, stray ? ORPHANED_BLOCK : Blockly.constants.MANUALLY_DISABLED);
     }
-  } finally {
-    Blockly.Events.setRecordUndo(undo);
-  }
+  });
 }

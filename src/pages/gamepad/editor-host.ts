@@ -50,11 +50,11 @@ export interface EditorWorkspace {
   setArea(left: number, top: number, width: number, height: number): void;
   /** Lets the editor re-measure its drawing surface. */
   remeasure(): void;
-  /** Removes every block. */
+  /** Removes every block, and every step to undo with them. */
   clear(): void;
   /** Adds the blocks of a workspace description without clearing; throws when the text is no workspace XML. */
   loadXml(xml: string): void;
-  /** Adds the start workspace. */
+  /** Adds the start workspace, as no step to undo. */
   loadStartBlocks(): void;
   /** The workspace as XML text, the saved-program format. */
   toXml(): string;
