@@ -243,18 +243,28 @@ describe('UdpClient over loopback against the drone simulator', () => {
     await grounded.close();
   });
 
-  it('a datagram from another address changes nothing and is logged once', async () => {
+  it.each([
+    ['another address', '127.0.0.2'],
+    ["the drone's address but another port", '127.0.0.1'],
+  ])('a datagram from %s changes nothing and is logged once', async (_what, from) => {
     r = await rig();
     await r.client.connectUdp();
     const [{ localPort }] = await r.udp.getSockets();
     const stranger = dgram.createSocket('udp4');
-    await new Promise<void>((res) => stranger.bind(0, '127.0.0.2', res));
+    await new Promise<void>((res) => stranger.bind(0, from, res));
+    const sender = `${from}:${stranger.address().port}`;
+    r.sim.control.dropAcks(true);
+    const pending = track(r.client.shoot());
     try {
       for (let i = 0; i < 3; i++) stranger.send(Uint8Array.from(ACK), localPort!, '127.0.0.1');
-      await until(() => logs.some((l) => l.includes('127.0.0.2')));
+      await until(() => logs.some((l) => l.includes(sender)));
       await realDelay(30);
       expect(r.acks()).toBe(0);
-      expect(logs.filter((l) => l.includes('127.0.0.2'))).toHaveLength(1);
+      expect(pending.state).toBe('pending');
+      expect(logs.filter((l) => l.includes(sender))).toHaveLength(1);
+      // The drone's own ack of a resend still completes it.
+      r.sim.control.dropAcks(false);
+      await until(() => pending.state === 'done');
     } finally {
       stranger.close();
     }
@@ -262,26 +272,28 @@ describe('UdpClient over loopback against the drone simulator', () => {
 });
 
 describe('UdpClient receive path', () => {
+  const DRONE_PORT = 9696;
   async function fakeRig(droneAddr = '127.0.0.1') {
     const udp = new FakeUdp();
     const events = new EventBus();
-    const client = new UdpClient(new UiZone(), events, udp, new ManualClock(), makeSettings({ droneAddr, droneUdpPort: 9 }));
+    const client = new UdpClient(new UiZone(), events, udp, new ManualClock(), makeSettings({ droneAddr, droneUdpPort: DRONE_PORT }));
     const acks = vi.fn();
     events.subscribe(Const.ENVENT_CMD_RESPONSEE, acks);
     await client.connectUdp();
-    const deliver = (data: number[], remoteAddress = '127.0.0.1'): void => udp.deliver(data, remoteAddress);
+    const deliver = (data: number[], remoteAddress = '127.0.0.1', remotePort = DRONE_PORT): void => udp.deliver(data, remoteAddress, 7, remotePort);
     return { udp, client, acks, deliver };
   }
 
   it.each([
-    ['127.0.0.1', '127.0.0.1', 1],
-    ['127.0.0.1', '::ffff:127.0.0.1', 1],
-    ['::FFFF:127.0.0.1', '127.0.0.1', 1],
-    ['127.0.0.1', '127.0.0.2', 0],
-    ['127.0.0.1', '::1', 0],
-  ])('drone address %s, sender %s: %i ack(s) decoded', async (droneAddr, sender, want) => {
+    ['127.0.0.1', '127.0.0.1', DRONE_PORT, 1],
+    ['127.0.0.1', '::ffff:127.0.0.1', DRONE_PORT, 1],
+    ['::FFFF:127.0.0.1', '127.0.0.1', DRONE_PORT, 1],
+    ['127.0.0.1', '127.0.0.2', DRONE_PORT, 0],
+    ['127.0.0.1', '::1', DRONE_PORT, 0],
+    ['127.0.0.1', '127.0.0.1', DRONE_PORT + 1, 0],
+  ])('drone address %s, sender %s port %i: %i ack(s) decoded', async (droneAddr, sender, port, want) => {
     const { acks, deliver } = await fakeRig(droneAddr);
-    deliver(ACK, sender);
+    deliver(ACK, sender, port);
     expect(acks).toHaveBeenCalledTimes(want);
   });
 

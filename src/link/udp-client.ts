@@ -31,7 +31,7 @@ const noop = (): void => {};
  * the screens read directly.
  *
  * Sends go to `defaultAddr`:`defaultPort` (from the settings). Only datagrams whose sender is
- * that address are decoded.
+ * that address and port are decoded.
  *
  * The stick stream and the watchdog, once started by `remoteSenseHeart`, run for the
  * client's life; a test that ends a client's life cancels `heartTask` and `heartTask2`.
@@ -181,7 +181,9 @@ export class UdpClient {
 
   private readonly onReceive = (info: UdpReceiveInfo): void => {
     try {
-      if (plainAddress(info.remoteAddress) !== plainAddress(this.defaultAddr)) {
+      // Any program on the drone's network (or on this machine, with the simulator) can send to
+      // our port: an ack from anyone else would complete a send the drone never heard.
+      if (plainAddress(info.remoteAddress) !== plainAddress(this.defaultAddr) || info.remotePort !== this.defaultPort) {
         this.logForeign(info.remoteAddress, info.remotePort);
         return;
       }
@@ -192,10 +194,10 @@ export class UdpClient {
   };
 
   private logForeign(addr: string, port: number): void {
-    const key = plainAddress(addr);
+    const key = `${plainAddress(addr)}:${port}`;
     if (this.foreignLogged.has(key) || this.foreignLogged.size >= MAX_FOREIGN_LOGGED) return;
     this.foreignLogged.add(key);
-    log(`【UDP】 ignored datagrams from ${key}:${port}: not the drone address`);
+    log(`【UDP】 ignored datagrams from ${key}: not the drone`);
   }
 
   // ---- decoding ----

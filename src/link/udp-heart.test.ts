@@ -58,6 +58,17 @@ describe('lost-link watchdog', () => {
     expect(lost).toHaveBeenCalledTimes(2);
   });
 
+  it('a drone that went silent on a NaN heartbeat is still reported lost at the 11th check', async () => {
+    const { clock, client, lost, beat } = await setup();
+    beat(NaN);
+    client.remoteSenseHeart();
+    for (let i = 0; i < 10; i++) await clock.advance(WATCHDOG_MS);
+    expect(client.heartTimes).toBe(10);
+    expect(lost).not.toHaveBeenCalled();
+    await clock.advance(WATCHDOG_MS);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
   it('a changed heartbeat at any check resets the count', async () => {
     const { clock, client, lost, beat } = await setup();
     beat(1.25);

@@ -65,7 +65,9 @@ export function startWatchdog(c: HeartHost): Timer {
       timer = c.clock.setTimeout(check, WATCHDOG_IDLE_MS);
       return;
     }
-    if (c.heartNo === seen) {
+    // Same-value, not ===: an attitude that reads NaN (a failed sensor, a garbled frame) is as
+    // unchanged as any other, and a drone that went silent on it must still be reported.
+    if (Object.is(c.heartNo, seen)) {
       c.heartTimes++;
       log(`heartTimes:${c.heartTimes},heartNo:${c.heartNo}`);
       if (c.heartTimes > WATCHDOG_LIMIT) {

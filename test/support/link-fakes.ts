@@ -36,8 +36,8 @@ export class FakeUdp implements UdpSocketService {
     this.closed.push(id);
   }
   /** Delivers a datagram as if it came from the address (default the loopback drone). */
-  deliver(data: ArrayLike<number>, remoteAddress = '127.0.0.1', socketId = 7): void {
-    this.onReceive.emit({ socketId, data: Uint8Array.from(data), remoteAddress, remotePort: 9696 });
+  deliver(data: ArrayLike<number>, remoteAddress = '127.0.0.1', socketId = 7, remotePort = 9696): void {
+    this.onReceive.emit({ socketId, data: Uint8Array.from(data), remoteAddress, remotePort });
   }
 }
 
