@@ -75,6 +75,31 @@ describe('NodeUdpService', () => {
     expect((await real.getSockets())[0].localAddress).toBe('0.0.0.0');
   });
 
+  it('keeps a socket that sends before any bind on loopback while the real-drone setting is off, its datagrams in order', async () => {
+    const drone = dgram.createSocket('udp4');
+    const got: { data: number[]; from: string }[] = [];
+    drone.on('message', (m, rinfo) => got.push({ data: [...m], from: rinfo.address }));
+    await new Promise<void>((r) => drone.bind(0, '127.0.0.1', r));
+    const port = drone.address().port;
+    try {
+      const udp = make(false);
+      const { socketId } = await udp.create({ bufferSize: 1024 });
+      const sent = await Promise.all([1, 2, 3].map((n) => udp.send(socketId, Uint8Array.of(n), '127.0.0.1', port)));
+      expect(sent.map((r) => r.resultCode)).toEqual([NET_OK, NET_OK, NET_OK]);
+      expect((await udp.getSockets())[0].localAddress).toBe('127.0.0.1');
+      await vi.waitFor(() => expect(got).toHaveLength(3));
+      expect(got).toEqual([1, 2, 3].map((n) => ({ data: [n], from: '127.0.0.1' })));
+
+      // With the setting on, the socket is bound as the system would bind it.
+      const real = make(true);
+      const r = await real.create({ bufferSize: 1024 });
+      expect((await real.send(r.socketId, Uint8Array.of(4), '127.0.0.1', port)).resultCode).toBe(NET_OK);
+      expect((await real.getSockets())[0].localAddress).toBe('0.0.0.0');
+    } finally {
+      drone.close();
+    }
+  });
+
   it.each([0, 65537, 2 ** 31, 1.5, NaN])('refuses a receive buffer of %s bytes', async (bufferSize) => {
     await expect(make().create({ bufferSize })).rejects.toThrow(/bufferSize: 1\.\.65536 expected/);
   });

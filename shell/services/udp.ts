@@ -25,6 +25,8 @@ interface Entry {
   bound: boolean;
   /** A bind is under way: its failure is the bind's result, not a receive error. */
   binding: boolean;
+  /** The result of the bind under way or done; cleared when it failed. */
+  bindResult?: Promise<number>;
   /** Sent when the owner goes away with the socket still open (`closeAll`). */
   will?: { frames: Uint8Array[]; address: string; port: number };
 }
@@ -91,7 +93,7 @@ export class NodeUdpService implements UdpSocketService {
       console.warn(`[udp] bind to ${address} refused: not a loopback address and the real-drone setting is off`);
       return Promise.resolve(NET_ERR_ADDRESS_BLOCKED);
     }
-    return new Promise((resolve) => {
+    const result = new Promise<number>((resolve) => {
       const onErr = (): void => {
         e.binding = false;
         resolve(NET_ERR_FAILED);
@@ -111,6 +113,11 @@ export class NodeUdpService implements UdpSocketService {
         resolve(NET_ERR_FAILED);
       }
     });
+    e.bindResult = result;
+    void result.then((code) => {
+      if (code !== NET_OK && e.bindResult === result) e.bindResult = undefined;
+    });
+    return result;
   }
 
   send(socketId: number, data: Uint8Array, address: string, port: number): Promise<UdpSendResult> {
@@ -120,6 +127,17 @@ export class NodeUdpService implements UdpSocketService {
       console.warn(`[udp] send to ${address} refused: not a loopback address and the real-drone setting is off`);
       return Promise.resolve({ resultCode: NET_ERR_ADDRESS_BLOCKED, bytesSent: 0 });
     }
+    if (!e.bound) {
+      // On a first send the system binds an unbound socket to every interface, which opens it
+      // to the local network: bind it as a bind to every interface is bound (to loopback
+      // while the real-drone setting is off), or wait for the bind under way.
+      const bound = e.bindResult ?? this.bind(socketId, ANY_ADDRESS, 0);
+      return bound.then((code) => (code === NET_OK ? this.transmit(e, data, address, port) : { resultCode: NET_ERR_FAILED, bytesSent: 0 }));
+    }
+    return this.transmit(e, data, address, port);
+  }
+
+  private transmit(e: Entry, data: Uint8Array, address: string, port: number): Promise<UdpSendResult> {
     return new Promise((resolve) => {
       try {
         e.sock.send(data, port, address, (err, bytes) => {
