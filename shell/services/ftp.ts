@@ -54,11 +54,11 @@ export class NodeFtpClient implements FtpClient {
       await client.connect(host, port);
       const res = await client.login(login.user, login.password);
       await client.useDefaultSettings();
-      return res.message;
+      return this.hideLogin(res.message);
     } catch (e) {
       client.close();
       if (this.client === client) this.client = undefined;
-      throw toFailure(e);
+      throw this.failureOf(e);
     }
   }
 
@@ -68,7 +68,7 @@ export class NodeFtpClient implements FtpClient {
       const list = await client.list(remotePath(path));
       return list.map((f) => ({ name: f.name, size: f.size, isDirectory: f.isDirectory }));
     } catch (e) {
-      throw toFailure(e);
+      throw this.failureOf(e);
     }
   }
 
@@ -102,10 +102,22 @@ export class NodeFtpClient implements FtpClient {
       await client.uploadFrom(source, target);
       stream.complete();
     } catch (e) {
-      stream.fail(toFailure(e));
+      stream.fail(this.failureOf(e));
     } finally {
       client?.trackProgress();
     }
+  }
+
+  /** The page's copy of a server text: some servers repeat the user name (or more) in their replies. */
+  private hideLogin(text: string): string {
+    let out = text;
+    for (const secret of [this.opts.login.user, this.opts.login.password]) if (secret) out = out.split(secret).join('***');
+    return out;
+  }
+
+  private failureOf(e: unknown): FtpFailure {
+    const f = toFailure(e);
+    return failure(f.code, this.hideLogin(f.message));
   }
 
   private loggedIn(): Client {
