@@ -4,12 +4,15 @@ import { mkdir, readFile, rename, unlink } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { isAbsolute, join, relative, resolve } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FileAccess } from '../../src/platform/files';
 import type { NetGuard } from '../net-guard';
 
 /** A download whose answer stops moving for this long fails. */
 const DOWNLOAD_IDLE_MS = 30_000;
+/** The most a download may bring (firmware files are a few megabytes): a longer answer fails, so no server can fill the disk. */
+export const MAX_DOWNLOAD_BYTES = 256 << 20;
 
 /** The file that `path` names when it lies inside `dir` (not `dir` itself); undefined otherwise. */
 export function insideDir(dir: string, path: string): string | undefined {
@@ -33,6 +36,7 @@ export class NodeFileAccess implements FileAccess {
   constructor(
     dataDir: string,
     private readonly guard: NetGuard,
+    private readonly maxBytes = MAX_DOWNLOAD_BYTES,
   ) {
     this.root = resolve(dataDir);
   }
@@ -89,7 +93,20 @@ export class NodeFileAccess implements FileAccess {
           reject(new Error(`HTTP ${status}`));
           return;
         }
-        pipeline(res, createWriteStream(part)).then(resolveFetch, reject);
+        const tooLarge = (): Error => new Error(`answer larger than ${this.maxBytes} bytes refused`);
+        if (Number(res.headers['content-length']) > this.maxBytes) {
+          res.destroy();
+          reject(tooLarge());
+          return;
+        }
+        let size = 0;
+        const cap = new Transform({
+          transform: (chunk: Buffer, _enc, next) => {
+            size += chunk.length;
+            next(size > this.maxBytes ? tooLarge() : null, chunk);
+          },
+        });
+        pipeline(res, cap, createWriteStream(part)).then(resolveFetch, reject);
       });
       this.active.add(req);
       req.setTimeout(DOWNLOAD_IDLE_MS, () => req.destroy(new Error('timed out')));
