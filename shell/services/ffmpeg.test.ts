@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,6 +62,8 @@ describe('what the shell refuses to run', () => {
     ['an output outside the picture folder', () => [...ok().slice(0, -1), '/tmp/a.png']],
     ['an output climbing out of the folder', () => [...ok().slice(0, -1), folder() + '../a.png']],
     ['an output in a folder below', () => [...ok().slice(0, -1), folder() + 'sub/a.png']],
+    // The system follows "sub" before "..": were it a link, the file would land where it leads.
+    ['an output through a folder below and back', () => [...ok().slice(0, -1), folder() + 'sub/../a.png']],
     ['an output that is no picture', () => [...ok().slice(0, -1), folder() + 'a.sh']],
     ['an option of its own', () => ['-i', ok()[1], '-filter_complex', 'x', folder() + 'a.png']],
     ['another format', () => ['-i', ok()[1], '-f', 'rawvideo', folder() + 'a.png']],
@@ -81,6 +83,7 @@ describe('what the shell refuses to run', () => {
 describe('the picture folder', () => {
   it('lists its pictures newest first and reads only those', async () => {
     const sub = mkdtempSync(join(tmpdir(), 'pictures-list-'));
+    const elsewhere = mkdtempSync(join(tmpdir(), 'pictures-elsewhere-'));
     try {
       const p = new PictureFolderStandIn(sub);
       writeFileSync(join(sub, 'old.png'), 'o');
@@ -91,8 +94,15 @@ describe('the picture folder', () => {
       expect(Buffer.from(await p.read(join(sub, 'old.png'))).toString()).toBe('o');
       await expect(p.read(join(sub, 'notes.txt'))).rejects.toThrow();
       await expect(p.read(join(sub, '..', 'x.png'))).rejects.toThrow();
+      // A link in the folder: "link/.." is the folder the link leads into, not the picture folder.
+      mkdirSync(join(elsewhere, 'inner'));
+      writeFileSync(join(elsewhere, 'secret.png'), 's');
+      symlinkSync(join(elsewhere, 'inner'), join(sub, 'link'));
+      writeFileSync(join(sub, 'secret.png'), 'own');
+      await expect(p.read(`${sub}/link/../secret.png`)).rejects.toThrow('no such picture');
     } finally {
       rmSync(sub, { recursive: true, force: true });
+      rmSync(elsewhere, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 /** Names a picture may have: a plain file name with a picture extension. */
 const PICTURE_NAME = /^[A-Za-z0-9_-]{1,100}\.(png|jpe?g)$/i;
@@ -24,12 +24,15 @@ export class PictureFolderStandIn {
     return this.dir + '/';
   }
 
-  /** Whether the path names a picture file of this folder (existing or not). */
+  /**
+   * Whether the path names a picture file of this folder (existing or not), written plainly as
+   * the folder and the name: the system resolves "x/.." after following a link "x", so a path
+   * that only normalises into the folder may lead out of it.
+   */
   isPicturePath(path: string): boolean {
-    if (typeof path !== 'string' || path.includes('\0') || !isAbsolute(path)) return false;
-    const file = resolve(path);
-    const rel = relative(this.dir, file);
-    return rel === basename(file) && dirname(file) === this.dir && PICTURE_NAME.test(rel);
+    if (typeof path !== 'string' || path.includes('\0')) return false;
+    const name = basename(path);
+    return path === join(this.dir, name) && PICTURE_NAME.test(name);
   }
 
   /** Whether a picture of this folder exists at the path. */
