@@ -8,7 +8,7 @@ import { NetGuard } from '../net-guard';
 import { NodeFileAccess } from './files';
 
 // A server whose answers the tests choose per path: whole files, errors, a body cut short,
-// a redirect elsewhere, a body of no announced length, and an answer that never comes.
+// a redirect, a body of no announced length, and an answer that never comes.
 const big = Buffer.alloc(3 * 1024 * 1024, 0x5a);
 let server: http.Server;
 let base: string;
@@ -23,7 +23,7 @@ beforeAll(async () => {
     else if (path === '/cut.bin') {
       res.writeHead(200, { 'Content-Length': 1000 });
       res.write(Buffer.alloc(500, 1), () => res.destroy());
-    } else if (path === '/moved') res.writeHead(302, { Location: 'http://192.0.2.1/fw.bin' }).end();
+    } else if (path === '/moved') res.writeHead(302, { Location: `${base}/cfg.json` }).end();
     else if (path === '/unannounced') {
       res.writeHead(200);
       res.end(big);
@@ -66,8 +66,8 @@ describe('the data directory of the shell', () => {
   it.each([
     ['a 404', '/nothing', 'HTTP 404'],
     ['a body cut short', '/cut.bin', 'aborted'],
-    // Not followed: the shell would otherwise go to an address its guard never saw.
-    ['a redirect to another host', '/moved', 'HTTP 302'],
+    // Not followed (here to a file that is there): the guard saw only the first address.
+    ['a redirect', '/moved', 'HTTP 302'],
     ['an announced length over the limit', '/big.bin', 'larger than 1048576 bytes'],
     ['a body that grows past the limit', '/unannounced', 'larger than 1048576 bytes'],
   ])('a failed download (%s) leaves the old file and no part file', async (_what, path, message) => {
