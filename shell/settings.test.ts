@@ -17,3 +17,20 @@ describe('the shell reads its settings', () => {
     expect([s.droneAddr, s.droneUdpPort]).toEqual([addr, port]);
   });
 });
+
+describe('a settings file that is not JSON', () => {
+  // Quotes of the wrong kind: the parser's own message quotes the text around the fault.
+  const file = join(mkdtempSync(join(tmpdir(), 'settings-')), 'settings.json');
+  writeFileSync(file, `{"ftpUser": "QX123", "wifiDefaultPassword": 'wifi-secret-1'}`);
+
+  it('stops the start with a message naming the file, not quoting the secrets in it', () => {
+    let message = '';
+    try {
+      loadSettings({ APP_SETTINGS_FILE: file });
+    } catch (e) {
+      message = e instanceof Error ? e.message : String(e);
+    }
+    expect(message).toContain(file);
+    expect(message).not.toMatch(/QX123|wifi-secret/);
+  });
+});

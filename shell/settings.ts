@@ -11,7 +11,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, base: Partial
   const file = env.APP_SETTINGS_FILE;
   if (file) {
     if (!existsSync(file)) throw new Error(`settings file not found: ${file}`);
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    let parsed: Record<string, unknown>;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch (e) {
+      // The parser's message quotes the text around the fault, which may be a secret.
+      const at = /at position \d+/.exec(e instanceof Error ? e.message : '');
+      throw new Error(`settings file is not valid JSON${at ? ` (${at[0]})` : ''}: ${file}`);
+    }
     for (const key of Object.keys(DEFAULT_SETTINGS)) if (key in parsed) merged[key] = parsed[key];
   }
   for (const [key, name] of Object.entries(SETTING_ENV)) {
