@@ -111,7 +111,9 @@ export class AppRoot {
   /** The start-up chain, run once the platform is ready. Completes when the chain has been set going. */
   async start(): Promise<void> {
     await this.platform.ready();
-    if (this.deps.store.get(Const.USER_INFO) !== '') this.rootPage = WELCOME_PAGE;
+    // The first screen is shown only now: a start with a user signed in neither flashes the
+    // sign-in screen nor fetches its code.
+    this.rootPage = this.deps.store.get(Const.USER_INFO) !== '' ? WELCOME_PAGE : LOGIN_PAGE;
     this.deps.routeLinks?.((url, target, options) => {
       this.deps.browser.open(url, target === '_system' ? '_system' : '_blank', options);
     });

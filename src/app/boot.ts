@@ -1,7 +1,6 @@
 import { AppModule, type AppPlatformServices } from './app-module';
 import { AppRoot } from './app-root';
 import { IonNavController, type IonNavLike } from './ion-nav-controller';
-import { LOGIN_PAGE } from '../shared/base-ui';
 import { ScreenRegistry } from './screens';
 import { dismissTopOverlay } from '../platform/ionic-ui';
 
@@ -11,8 +10,8 @@ export interface BootedApp {
 }
 
 /**
- * Creates the app module and the root component over the page's `ion-nav`: the nav starts on
- * the sign-in screen, and the start-up chain runs once the platform is ready.
+ * Creates the app module and the root component over the page's `ion-nav`; the start-up chain
+ * runs once the platform is ready and shows the first screen (sign-in, or the home menu).
  */
 export function bootApp(services: AppPlatformServices, nav: IonNavLike, win: Window): BootedApp {
   const module = new AppModule(services);
@@ -42,7 +41,6 @@ export function bootApp(services: AppPlatformServices, nav: IonNavLike, win: Win
     },
   });
   module.root = root;
-  root.rootPage = LOGIN_PAGE;
   void root.start();
   return { module, root };
 }

@@ -58,14 +58,19 @@ async function openApp(stored?: string): Promise<Page> {
 }
 
 describe('start and sign-in', () => {
-  it('starts on the sign-in screen without a stored record and on the home page with one', async () => {
+  it('starts on the sign-in screen without a stored record and on the home page with one, never showing the sign-in screen first', async () => {
     const page = await openApp();
     await expectScreen(page, 'page-login');
     await expect.poll(() => page.locator('page-login ion-title').textContent()).toBe('登录');
     expect(standIns.splashHidden && standIns.statusBarHidden).toBe(true);
     await page.evaluate(() => localStorage.setItem('userinfo', JSON.stringify({ username: '13800000009' })));
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
     await page.reload();
     await expectScreen(page, 'page-welcome');
+    expect(fetched.some((p) => p.includes('page-welcome'))).toBe(true);
+    expect(fetched.filter((p) => p.includes('page-login'))).toEqual([]);
+    expect(await page.locator('page-login').count()).toBe(0);
   });
 
   it('signs in over the network, then again offline by the verifier without a request', async () => {

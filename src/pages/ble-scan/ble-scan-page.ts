@@ -1,15 +1,8 @@
 import { bleErrorText, type BleCentral, type BleError, type BleScanReport } from '../../platform/ble';
 import type { Clock, Timer } from '../../platform/clock';
-import type { LoadingController, ModalScreen, ToastController } from '../../platform/ui';
+import type { LoadingController, ToastController } from '../../platform/ui';
 import type { UiContext } from '../../platform/ui-context';
 import { log } from '../../shared/log';
-
-/** The headband scan screen, opened as a modal by the program screen's headband button. */
-export const BLE_SCAN_SCREEN: ModalScreen = Object.freeze({
-  name: 'BleScanPage',
-  element: 'page-ble-scan',
-  load: () => import('./page-ble-scan'),
-});
 
 /** The mark in a headband's Bluetooth name, matched with letter case as written. */
 export const HEADBAND_MARK = 'HalvorinLite-';

@@ -3,7 +3,7 @@ import { captureLogs } from '../../../test/support/capture-logs';
 import { FakeTcp, makeTestPage, type TestPage } from '../../../test/support/gamepad-fakes';
 import type { ModalOpener, ModalScreen, OverlayDismissal } from '../../platform/ui';
 import type { WifiControl } from '../../platform/wifi';
-import { BLE_SCAN_SCREEN } from '../ble-scan/ble-scan-page';
+import { BLE_SCAN_SCREEN } from '../ble-scan/ble-scan-screen';
 import { makeDevPassword } from './dev-password';
 import { WIFI_INFO_KEY, WIFI_IS_BIND_KEY } from './gamepad-core';
 import { BIND_NEXT_TIME_TEXT, DEV_PASSWORD_TITLE, UNBIND_TEXT, WRONG_CODE_TEXT } from './settings-panel';

@@ -1,7 +1,7 @@
 import { runSettingRequest, type SettingOperation, TEXT_SET_FAILED, TEXT_SET_OK } from '../../link/setting-request';
 import { getSettings } from '../../shared/settings';
 import { log } from '../../shared/log';
-import { BLE_SCAN_SCREEN } from '../ble-scan/ble-scan-page';
+import { BLE_SCAN_SCREEN } from '../ble-scan/ble-scan-screen';
 import { checkDevPassword, isDevVerifier } from './dev-password';
 import { ALERT_TITLE, CANCEL_TEXT, type GamepadCore, type GamepadTcpClient, WIFI_INFO_KEY, WIFI_IS_BIND_KEY } from './gamepad-core';
 
