@@ -88,7 +88,7 @@ describe('the data directory of the shell', () => {
   });
 
   it.each([
-    ['outside loopback', 'http://10.1.2.3/fw.bin', 'fw.bin', 'address not allowed'],
+    ['outside loopback', 'http://198.51.100.7/fw.bin', 'fw.bin', 'address not allowed'],
     ['with another scheme', 'file:///etc/passwd', 'fw.bin', 'unsupported scheme'],
     ['into a path that climbs out', 'BASE/big.bin', '../fw.bin', 'not a file of the data directory'],
     ['into another absolute path', 'BASE/big.bin', '/tmp/fw.bin', 'not a file of the data directory'],
