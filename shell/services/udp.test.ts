@@ -18,10 +18,11 @@ describe('NodeUdpService', () => {
 
   it('refuses destinations outside loopback without the real-drone setting, before anything is sent', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const send = vi.spyOn(dgram.Socket.prototype, 'send');
+    // Documentation addresses only, and a send that goes nowhere should the guard ever fail.
+    const send = vi.spyOn(dgram.Socket.prototype, 'send').mockImplementation(() => undefined);
     const udp = make(false);
     const { socketId } = await udp.create({ bufferSize: 1024 });
-    for (const addr of ['192.168.100.1', '10.0.0.1', '8.8.8.8', '::ffff:192.168.100.1', 'drone.example']) {
+    for (const addr of ['192.0.2.1', '198.51.100.7', '203.0.113.9', '::ffff:192.0.2.1', '2001:db8::1']) {
       expect((await udp.send(socketId, Uint8Array.of(1), addr, 9696)).resultCode).toBe(NET_ERR_ADDRESS_BLOCKED);
     }
     expect(send).not.toHaveBeenCalled();
