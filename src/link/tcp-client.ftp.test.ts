@@ -163,7 +163,7 @@ describe('the FTP session of the companion channel', () => {
 describe('the shell FTP client refuses what it must not do', () => {
   it.each([
     ['a host other than the drone', '127.0.0.1', '127.0.0.2', 'not the drone address'],
-    ['a drone outside loopback without the real-drone setting', '10.0.0.1', '10.0.0.1', 'address not allowed'],
+    ['a drone outside loopback without the real-drone setting', '192.0.2.1', '192.0.2.1', 'address not allowed'],
   ])('logs in to %s: no', async (_what, droneAddr, host, message) => {
     const ftp = new NodeFtpClient({ guard: new NetGuard(false), login: { user: USER, password: PASSWORD }, droneAddr, dataDir });
     const before = face.logins.length;
